@@ -1,0 +1,84 @@
+// Lint: typescript-eslint's strict type-aware rules, plus the layer rule: a module never imports
+// one to its right (utils ← storage ← feature modules ← app ← pwa).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const MODULES = 'web/src/modules';
+const HIGHER = {
+  utils: ['storage', 'expenses', 'loans', 'converter', 'reports', 'notifications', 'app', 'pwa'],
+  storage: ['expenses', 'loans', 'converter', 'reports', 'notifications', 'app', 'pwa'],
+  expenses: ['loans', 'converter', 'reports', 'notifications', 'app', 'pwa'],
+  loans: ['expenses', 'converter', 'reports', 'notifications', 'app', 'pwa'],
+  converter: ['expenses', 'loans', 'reports', 'notifications', 'app', 'pwa'],
+  reports: ['notifications', 'app', 'pwa'],
+  notifications: ['expenses', 'converter', 'reports', 'app', 'pwa'],
+  app: ['pwa'],
+};
+
+const layerRules = Object.entries(HIGHER).map(([module, forbidden]) => ({
+  files: [`${MODULES}/${module}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: forbidden.map((name) => ({
+          group: [`**/modules/${name}/**`, `../${name}/**`, `../${name}`],
+          message: `${module} must not import ${name}: pass what it needs in at init or use the event hub.`,
+        })),
+      },
+    ],
+  },
+}));
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'web/dist/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  ...tseslint.configs.stylisticTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      '@typescript-eslint/no-empty-function': 'off',
+      // Stored data defaults on any empty value (absent, "", 0, false): `||` is meant there.
+      '@typescript-eslint/prefer-nullish-coalescing': 'off',
+      // Fastify plugins and handlers are async by convention, awaiting or not.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      // Stripping control characters is the point of those patterns.
+      'no-control-regex': 'off',
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Use an `as const` object instead of an enum.' },
+        { selector: 'TSModuleDeclaration[kind="namespace"]', message: 'No namespaces.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Render through lit-html; record text never becomes markup.' },
+        { property: 'outerHTML', message: 'Render through lit-html; record text never becomes markup.' },
+      ],
+    },
+  },
+  {
+    files: ['tests/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-properties': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  ...layerRules,
+);

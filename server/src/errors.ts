@@ -1,0 +1,21 @@
+// Every error the service answers with: a stable code, its HTTP status and a Spanish message.
+export const ERRORS = {
+  BAD_REQUEST: { status: 400, message: 'Solicitud no válida.' },
+  NOT_FOUND: { status: 404, message: 'Recurso no encontrado.' },
+  PAYLOAD_TOO_LARGE: { status: 413, message: 'El contenido enviado es demasiado grande.' },
+  RATE_LIMITED: { status: 429, message: 'Demasiadas solicitudes; inténtalo en un momento.' },
+  INTERNAL: { status: 500, message: 'Error interno del servicio.' },
+} as const;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export function errorBody(code: ErrorCode): { error: ErrorCode; message: string } {
+  return { error: code, message: ERRORS[code].message };
+}
+
+/** The catalogue entry for an HTTP status raised by the framework or a plugin. */
+export function codeForStatus(status: number): ErrorCode {
+  const found = (Object.keys(ERRORS) as ErrorCode[]).find((code) => ERRORS[code].status === status);
+  if (found) return found;
+  return status >= 400 && status < 500 ? 'BAD_REQUEST' : 'INTERNAL';
+}

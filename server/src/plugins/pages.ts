@@ -1,0 +1,37 @@
+// The built app: the four pages (with and without ".html"), hashed assets cached for a year,
+// everything else revalidated on every load.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export interface PagesOptions {
+  distDir: string;
+}
+
+export const PAGES = ['index', 'prestamos', 'gastos', 'conversor'] as const;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+export async function pages(app: FastifyInstance, opts: PagesOptions): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: opts.distDir,
+    index: false,
+    redirect: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders(res, filePath) {
+      res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? IMMUTABLE : REVALIDATE);
+    },
+  });
+
+  for (const page of PAGES) {
+    const file = `${page}.html`;
+    const paths = page === 'index' ? ['/', '/index', '/index.html'] : [`/${page}`, `/${page}.html`];
+    for (const url of paths) {
+      app.get(url, (_request, reply) => {
+        reply.header('Cache-Control', REVALIDATE);
+        return reply.sendFile(file);
+      });
+    }
+  }
+}

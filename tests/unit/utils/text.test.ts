@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { safeJSONParse, sanitizeText } from '../../../web/src/modules/utils/text.ts';
+
+describe('sanitizeText', () => {
+  it.each([
+    [undefined, 250, ''],
+    [null, 250, ''],
+    [42, 250, '42'],
+    ['  hola  ', 250, 'hola'],
+    ['a\u0000b\u0007c\u000Bd\u001Fe\u007Ff', 250, 'abcdef'],
+    ['fila 1\tcol\nfila 2\r', 250, 'fila 1\tcol\nfila 2'],
+    ['<script>alert(1)</script>Rosa', 250, 'alert(1)Rosa'],
+    ['< SCRIPT src="x.js" >Rosa</ script >', 250, 'Rosa'],
+    ['<scripts>no</scripts>', 250, '<scripts>no</scripts>'],
+    ['<script', 250, '<script'],
+    ['JavaScript :alert(1)', 250, 'alert(1)'],
+    ['javascriptalert', 250, 'javascriptalert'],
+    ['<b>negrita</b>', 250, '<b>negrita</b>'],
+    ['x'.repeat(300), 160, 'x'.repeat(160)],
+    [`  ${'y'.repeat(20)}`, 10, 'y'.repeat(10)],
+    ['ab   cd', 4, 'ab'],
+  ])('sanitizeText(%j, %i) is %j', (input, max, expected) => {
+    expect(sanitizeText(input, max)).toBe(expected);
+  });
+
+  it('cuts to 250 units when no maximum is given', () => {
+    expect(sanitizeText('z'.repeat(400))).toHaveLength(250);
+  });
+});
+
+describe('safeJSONParse', () => {
+  it.each([
+    ['[1,2]', [1, 2]],
+    ['{"a":{"b":[{"c":1}]}}', { a: { b: [{ c: 1 }] } }],
+    ['"texto"', 'texto'],
+  ])('reads %s', (raw, expected) => {
+    expect(safeJSONParse(raw, 'fallback')).toEqual(expected);
+  });
+
+  it.each([[''], [undefined], [null], [12], ['{roto'], ['[1,2'], ['undefined']])(
+    'gives the fallback for %j',
+    (raw) => {
+      expect(safeJSONParse(raw, 'fallback')).toBe('fallback');
+    },
+  );
+
+  it('gives null, not the fallback, for the JSON empty value', () => {
+    expect(safeJSONParse('null', 'fallback')).toBeNull();
+  });
+
+  it('drops __proto__, constructor and prototype members at any depth, also when escaped', () => {
+    const parsed = safeJSONParse(
+      '{"__proto__":{"polluted":true},"a":{"constructor":{"prototype":{"x":1}},"keep":1},"list":[{"prototype":2,"ok":3}],"\\u005f_proto__":{"p":1}}',
+    ) as Record<string, unknown>;
+    expect(parsed).toEqual({ a: { keep: 1 }, list: [{ ok: 3 }] });
+    expect(Object.keys(parsed)).not.toContain('__proto__');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('keeps ordinary text that merely mentions the names', () => {
+    expect(safeJSONParse('{"notes":"constructor de casas","t":"prototype"}')).toEqual({
+      notes: 'constructor de casas',
+      t: 'prototype',
+    });
+  });
+});

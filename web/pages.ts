@@ -1,0 +1,111 @@
+// Writes the four entry pages from the one page shell, with the theme pre-loader inline and the
+// content-security policy that allows exactly that pre-loader.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface PageDef {
+  readonly file: string;
+  readonly title: string;
+  /** The view the page opens on; the index page names none and routes by its address. */
+  readonly dataPage: string;
+  readonly activeTab: string;
+}
+
+export const PAGE_DEFS: readonly PageDef[] = [
+  {
+    file: 'index.html',
+    title: 'Tovik | Finanzas, Préstamos & Divisas',
+    dataPage: '',
+    activeTab: 'dashboard',
+  },
+  { file: 'prestamos.html', title: 'Préstamos & Cobranzas | Tovik', dataPage: 'loans', activeTab: 'loans' },
+  {
+    file: 'gastos.html',
+    title: 'Gastos & Presupuestos | Tovik',
+    dataPage: 'expenses',
+    activeTab: 'expenses',
+  },
+  {
+    file: 'conversor.html',
+    title: 'Conversor de Divisas | Tovik',
+    dataPage: 'converter',
+    activeTab: 'converter',
+  },
+];
+
+/** Runs before the style sheets, so the first paint already has the right theme. */
+export const THEME_PRELOADER =
+  "(function(){var t=null;try{t=localStorage.getItem('vantrel_theme')}catch(e){}" +
+  "if(!t){t=window.matchMedia&&window.matchMedia('(prefers-color-scheme: light)').matches?'light':'dark';" +
+  "try{localStorage.setItem('vantrel_theme',t)}catch(e){}}" +
+  "document.documentElement.setAttribute('data-theme',t)})();";
+
+export function scriptHash(source: string): string {
+  return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+}
+
+function origin(url: string): string | undefined {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PolicySettings {
+  ratesServiceA: string;
+  ratesServiceB: string;
+  syncBaseUrl: string;
+}
+
+export function contentSecurityPolicy(settings: PolicySettings): string {
+  const connect = [
+    "'self'",
+    origin(settings.ratesServiceA),
+    origin(settings.ratesServiceB),
+    origin(settings.syncBaseUrl),
+  ]
+    .filter((source): source is string => Boolean(source))
+    .filter((source, i, all) => all.indexOf(source) === i);
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scriptHash(THEME_PRELOADER)}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "img-src 'self' data: blob: https:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+export function renderPage(shell: string, page: PageDef, policy: string): string {
+  let html = shell
+    .replaceAll('%PAGE_TITLE%', escapeAttr(page.title))
+    .replaceAll('%CSP%', escapeAttr(policy))
+    .replaceAll('%THEME_PRELOADER%', THEME_PRELOADER)
+    .replace(' data-page="%DATA_PAGE%"', page.dataPage ? ` data-page="${page.dataPage}"` : '');
+  // Mark the page's own navigation items active (sidebar and dock); the others lose the mark.
+  html = html.replace(/ %ACTIVE:([a-z]+)%/g, (_all, tab: string) =>
+    tab === page.activeTab ? ' active' : '',
+  );
+  html = html.replace(/ %CURRENT:([a-z]+)%/g, (_all, tab: string) =>
+    tab === page.activeTab ? ' aria-current="page"' : '',
+  );
+  return html;
+}
+
+export function writePages(webDir: string, settings: PolicySettings): string[] {
+  const shell = readFileSync(path.join(webDir, 'shell.html'), 'utf8');
+  const policy = contentSecurityPolicy(settings);
+  return PAGE_DEFS.map((page) => {
+    const target = path.join(webDir, page.file);
+    writeFileSync(target, renderPage(shell, page, policy));
+    return target;
+  });
+}

@@ -1,0 +1,243 @@
+// App: starts the page, routes between the four views, owns the active currency and the modals.
+import { SETTING_KEYS, type StorageApi } from '../storage/index.ts';
+import type { KeyValueStore } from '../storage/kv.ts';
+import type { Currency, UtilsApi } from '../utils/index.ts';
+import type { AppModules, ShellPort } from './contracts.ts';
+import { bindCloseButtons, closeModal, openModal } from './modals.ts';
+import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
+import { bindThemeToggle, updateAndroidStatusBar } from './theme.ts';
+
+export interface AppDeps {
+  doc: Document;
+  win: Window;
+  kv: KeyValueStore;
+  storage: StorageApi;
+  utils: UtilsApi;
+  modules: AppModules;
+}
+
+export const SAVE_FAILED_MESSAGE =
+  'No se pudo guardar: el almacenamiento del dispositivo está lleno o no disponible. Tus datos anteriores siguen intactos; libera espacio e inténtalo de nuevo.';
+
+const CURRENCY_NAMES: Record<Currency, string> = { PEN: 'Soles', EUR: 'Euros' };
+
+/** Runs one module step; a module that fails to start must not keep the others from starting. */
+function guarded(label: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    console.error(`[App] ${label}:`, error);
+  }
+}
+
+export function createApp(deps: AppDeps) {
+  const { doc, win, kv, storage, utils, modules } = deps;
+  const nav = drawer(doc);
+  let started = false;
+
+  const App = {
+    currentTab: 'dashboard',
+    currentCurrency: 'PEN' as Currency,
+
+    init(): void {
+      if (started) return;
+      started = true;
+      const stored = kv.getItem(SETTING_KEYS.ACTIVE_CURRENCY);
+      if (stored === 'EUR' || stored === 'PEN') App.currentCurrency = stored;
+
+      storage.events.on('save-failed', () => utils.showToast(SAVE_FAILED_MESSAGE, 'warning'));
+      storage.events.on('records-replaced', () => App.redrawAll());
+      storage.init();
+
+      guarded('controls', () => {
+        modules.controls?.initCustomNumberSteppers();
+        modules.controls?.initCustomSelects();
+        modules.controls?.initCustomDatePickers();
+      });
+      App.bindNavigation();
+      App.bindCurrencySwitchers();
+      App.bindModalListeners();
+      App.bindBackupControls();
+      App.bindThemeToggle();
+      App.bindQuickAdd();
+
+      const shell = App.port();
+      if (modules.expenses) guarded('expenses', () => modules.expenses?.init(shell));
+      if (modules.loans) guarded('loans', () => modules.loans?.init(shell));
+      if (modules.converter) guarded('converter', () => modules.converter?.init(shell));
+      if (modules.reports) guarded('reports', () => modules.reports?.init(shell));
+
+      App.applyActiveCurrencyUI();
+
+      const dataPage = doc.body.dataset.page;
+      const startTab = dataPage || tabFromStartPath(win.location.pathname);
+      if (startTab) App.switchTab(startTab);
+      else App.refreshDashboard();
+    },
+
+    /** The narrow view of the shell handed to the modules. */
+    port(): ShellPort {
+      return {
+        get currentCurrency() {
+          return App.currentCurrency;
+        },
+        get currentTab() {
+          return App.currentTab;
+        },
+        switchTab: (tab) => App.switchTab(tab),
+        openModal: (id) => App.openModal(id),
+        closeModal: (id) => App.closeModal(id),
+        refreshDashboard: () => App.refreshDashboard(),
+      };
+    },
+
+    switchTab(tabName: string): void {
+      App.currentTab = tabName;
+      markActiveTab(doc, tabName);
+      if (tabName === 'dashboard') App.refreshDashboard();
+      else if (tabName === 'expenses') guarded('expenses', () => modules.expenses?.render());
+      else if (tabName === 'loans') guarded('loans', () => modules.loans?.render());
+      else if (tabName === 'converter') guarded('converter', () => modules.converter?.calculate());
+      nav.close();
+      win.scrollTo(0, 0);
+    },
+
+    bindNavigation(): void {
+      for (const item of doc.querySelectorAll<HTMLElement>(
+        '.nav-item-btn[data-tab], .dock-tab-btn[data-tab]',
+      )) {
+        item.addEventListener('click', (event) => {
+          const tab = item.dataset.tab;
+          if (!tab) return;
+          event.preventDefault();
+          App.switchTab(tab);
+          try {
+            win.history.pushState({ tab }, '', pageForTab(tab));
+          } catch {
+            // The view has switched already; the address simply stays.
+          }
+          if (nav.isOpen()) nav.close();
+        });
+      }
+      win.addEventListener('popstate', (event: PopStateEvent) => {
+        const state: unknown = event.state;
+        const tab =
+          typeof state === 'object' && state !== null && typeof (state as { tab?: unknown }).tab === 'string'
+            ? (state as { tab: string }).tab
+            : tabFromHistoryPath(win.location.pathname);
+        App.switchTab(tab);
+      });
+
+      const toggle = doc.getElementById('menu-toggle-btn');
+      const sidebar = doc.getElementById('sidebar');
+      const overlay = doc.getElementById('sidebar-overlay');
+      if (!toggle || !sidebar || !overlay) return;
+      toggle.addEventListener('click', () => (nav.isOpen() ? nav.close() : nav.open()));
+      overlay.addEventListener('click', () => nav.close());
+      doc.getElementById('sidebar-close-btn')?.addEventListener('click', () => nav.close());
+    },
+
+    bindQuickAdd(): void {
+      doc.getElementById('mobile-quick-add-btn')?.addEventListener('click', () => App.handleMobileQuickAdd());
+    },
+
+    handleMobileQuickAdd(): void {
+      const target = App.currentTab === 'expenses' ? modules.expenses : modules.loans;
+      if (target) {
+        target.openAddModal();
+        return;
+      }
+      const what = App.currentTab === 'expenses' ? 'de gastos' : 'de préstamos';
+      utils.showToast(`El registro ${what} aún no está disponible en esta versión.`, 'info');
+    },
+
+    setCurrency(cur: Currency): void {
+      if (cur === App.currentCurrency) return;
+      App.currentCurrency = cur;
+      try {
+        kv.setItem(SETTING_KEYS.ACTIVE_CURRENCY, cur);
+      } catch {
+        // The switch still applies for this visit.
+      }
+      App.applyActiveCurrencyUI();
+      App.refreshDashboard();
+      utils.showToast(`Cambiado al apartado de ${cur === 'PEN' ? 'Soles (S/)' : 'Euros (€)'}`, 'info');
+    },
+
+    bindCurrencySwitchers(): void {
+      for (const pill of doc.querySelectorAll<HTMLElement>('.cur-pill-btn[data-cur]')) {
+        pill.addEventListener('click', () => {
+          const cur = pill.dataset.cur;
+          if (cur === 'PEN' || cur === 'EUR') App.setCurrency(cur);
+        });
+      }
+    },
+
+    applyActiveCurrencyUI(): void {
+      for (const pill of doc.querySelectorAll<HTMLElement>('.cur-pill-btn[data-cur]')) {
+        const active = pill.dataset.cur === App.currentCurrency;
+        pill.classList.toggle('active', active);
+        pill.setAttribute('aria-pressed', String(active));
+      }
+      for (const el of doc.querySelectorAll('.active-currency-name-text')) {
+        el.textContent = CURRENCY_NAMES[App.currentCurrency];
+      }
+      guarded('expenses', () => modules.expenses?.setCurrency(App.currentCurrency));
+      guarded('loans', () => modules.loans?.setCurrency(App.currentCurrency));
+    },
+
+    setupCurrencyRadioSync(prefix: string): void {
+      const pen = doc.getElementById(`${prefix}-cur-pen`);
+      const eur = doc.getElementById(`${prefix}-cur-eur`);
+      const penLabel = doc.getElementById(`${prefix}-cur-pen-label`);
+      const eurLabel = doc.getElementById(`${prefix}-cur-eur-label`);
+      if (!pen || !eur || !penLabel || !eurLabel) return;
+      pen.addEventListener('change', () => {
+        if (!(pen as HTMLInputElement).checked) return;
+        penLabel.classList.add('selected-pen');
+        eurLabel.classList.remove('selected-eur');
+      });
+      eur.addEventListener('change', () => {
+        if (!(eur as HTMLInputElement).checked) return;
+        eurLabel.classList.add('selected-eur');
+        penLabel.classList.remove('selected-pen');
+      });
+    },
+
+    openModal: (modalId: string): void => openModal(doc, modalId, modules.controls),
+    closeModal: (modalId: string): void => closeModal(doc, modalId, modules.controls),
+
+    bindModalListeners(): void {
+      bindCloseButtons(doc, (id) => App.closeModal(id));
+      App.setupCurrencyRadioSync('exp');
+      App.setupCurrencyRadioSync('loan');
+    },
+
+    syncAllCustomSelects: (): void => modules.controls?.syncAllCustomSelects(),
+    syncAllCustomDates: (): void => modules.controls?.syncAllCustomDates(),
+
+    /** The data store keeps its copies by itself; there are no manual backup controls. */
+    bindBackupControls(): void {},
+
+    bindThemeToggle(): void {
+      bindThemeToggle(doc, kv, () => guarded('reports', () => modules.reports?.renderCharts()));
+    },
+
+    updateAndroidStatusBar: (theme: string): void => updateAndroidStatusBar(doc, theme),
+
+    refreshDashboard(): void {
+      guarded('dashboard', () => modules.dashboard?.refreshDashboard(App.port()));
+    },
+
+    /** After the store replaced records from outside a user action. */
+    redrawAll(): void {
+      guarded('expenses', () => modules.expenses?.render());
+      guarded('loans', () => modules.loans?.render());
+      App.refreshDashboard();
+    },
+  };
+
+  return App;
+}
+
+export type AppApi = ReturnType<typeof createApp>;

@@ -1,0 +1,56 @@
+// What the shell offers the modules it starts, and what it expects of them. Modules get the shell
+// at init instead of importing it, so no module ever imports one to its right.
+import type { Currency } from '../utils/index.ts';
+
+export const TABS = ['dashboard', 'expenses', 'loans', 'converter'] as const;
+export type TabName = (typeof TABS)[number];
+
+export interface ShellPort {
+  readonly currentCurrency: Currency;
+  readonly currentTab: string;
+  switchTab(tabName: string): void;
+  openModal(modalId: string): void;
+  closeModal(modalId: string): void;
+  refreshDashboard(): void;
+}
+
+/** The expense and loan modules. */
+export interface ListModule {
+  init(shell: ShellPort): void;
+  render(): void;
+  setCurrency(currency: Currency): void;
+  openAddModal(): void;
+}
+
+export interface ConverterModuleLike {
+  init(shell: ShellPort): void;
+  calculate(): void;
+}
+
+export interface ReportsModuleLike {
+  init(shell: ShellPort): void;
+  renderCharts(): void;
+}
+
+/** The enhanced form controls: selects, date fields and number steppers. */
+export interface FormControls {
+  initCustomNumberSteppers(): void;
+  initCustomSelects(): void;
+  initCustomDatePickers(): void;
+  syncAllCustomSelects(): void;
+  syncAllCustomDates(): void;
+  closeAllPopovers(): void;
+}
+
+export interface DashboardPort {
+  refreshDashboard(shell: ShellPort): void;
+}
+
+export interface AppModules {
+  expenses?: ListModule;
+  loans?: ListModule;
+  converter?: ConverterModuleLike;
+  reports?: ReportsModuleLike;
+  controls?: FormControls;
+  dashboard?: DashboardPort;
+}

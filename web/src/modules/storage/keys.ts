@@ -1,0 +1,22 @@
+// Local-store keys. Their texts are part of the stored format and must not change.
+export const STORAGE_KEYS = {
+  EXPENSES: 'vantrel_expenses_v1',
+  LOANS: 'vantrel_loans_v1',
+  VAULT_EXPENSES: 'tovik_vault_expenses_permanent',
+  VAULT_LOANS: 'tovik_vault_loans_permanent',
+  DELETED_EXPENSES: 'vantrel_deleted_expenses_v1',
+  DELETED_LOANS: 'vantrel_deleted_loans_v1',
+  LAST_MODIFIED: 'tovik_data_last_modified_ts',
+  BACKUP: 'tovik_gastos_auto_backup_v1',
+  INITIALIZED: 'tovik_gastos_initialized_v2',
+} as const;
+
+/** Keys owned by other modules, listed here so every key of the app is in one place. */
+export const SETTING_KEYS = {
+  ACTIVE_CURRENCY: 'vantrel_active_currency',
+  THEME: 'vantrel_theme',
+  EXCHANGE_RATES: 'vantrel_exchange_rates',
+  LAST_NOTIFICATION_DATE: 'tovik_last_notif_date',
+} as const;
+
+export const WINDOW_VAULT_MARKER = '__TOVIK_VAULT__:';

@@ -1,0 +1,45 @@
+// Utils: the shared helpers every module uses.
+import { getCategoryInfo, EXPENSE_CATEGORIES } from './categories.ts';
+import { formatPeruWhatsAppUrl } from './chat.ts';
+import { addDays, addMonths, diffDays, formatDate, formatDateTime, getTodayString } from './dates.ts';
+import { icon } from './icons.ts';
+import { generateId, generateReceiptCode } from './ids.ts';
+import { calculateProgress, formatCurrency, getCurrencySymbol } from './money.ts';
+import { escapeHTML, safeJSONParse, sanitizeSpreadsheetCell, sanitizeText } from './text.ts';
+import { showToast } from './toast.ts';
+
+export type { Currency } from './money.ts';
+export type { ToastKind } from './toast.ts';
+export type { IconName } from './icons.ts';
+export type { EventHub } from './events.ts';
+export { createEventHub } from './events.ts';
+export { roundMoney } from './money.ts';
+export { DATE_FORM, toDateString, getTodayString } from './dates.ts';
+export { sanitizeText, safeJSONParse, escapeHTML, toNumber, toText } from './text.ts';
+export { now } from './clock.ts';
+
+export const Utils = {
+  formatCurrency,
+  getCurrencySymbol,
+  formatDate,
+  formatDateTime,
+  getTodayString,
+  getTodayISO: getTodayString,
+  addDays,
+  addMonths,
+  diffDays,
+  calculateProgress,
+  generateId,
+  generateReceiptCode,
+  escapeHTML,
+  sanitizeSpreadsheetCell,
+  formatPeruWhatsAppUrl,
+  sanitizeText,
+  safeJSONParse,
+  showToast,
+  icon,
+  getCategoryInfo,
+  EXPENSE_CATEGORIES,
+} as const;
+
+export type UtilsApi = typeof Utils;

@@ -1,0 +1,82 @@
+// Text helpers that every stored or received value passes through.
+
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+const SCRIPT_TAG = /<\s*\/?\s*script\b[^>]*>/gi;
+const SCRIPT_SCHEME = /javascript\s*:/gi;
+// One cheap scan decides whether the three replacements can change anything at all; most stored
+// texts are plain and skip them.
+const NEEDS_CLEANING = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F<]|javascript/i;
+
+/**
+ * The standard conversion to text, except that a value that cannot be converted (an object from
+ * stored JSON whose "toString" member is not a function) gives empty text instead of throwing.
+ */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** The standard conversion to a number; a value that cannot be converted gives NaN. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+export function sanitizeText(str: unknown, maxLength = 250): string {
+  if (str === undefined || str === null) return '';
+  let text = toText(str);
+  if (NEEDS_CLEANING.test(text)) {
+    text = text.replace(CONTROL_CHARS, '').replace(SCRIPT_TAG, '').replace(SCRIPT_SCHEME, '');
+  }
+  text = text.trim();
+  // A cut can end in a blank; trimming it keeps a stored text the same when it is read again.
+  return text.length > maxLength ? text.slice(0, maxLength).trimEnd() : text;
+}
+
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function dropForbidden(this: unknown, key: string, value: unknown): unknown {
+  return FORBIDDEN_KEYS.has(key) ? undefined : value;
+}
+
+// A reviver slows parsing several times over, so it runs only when a forbidden member could be
+// present: one of the names verbatim, or any \u escape that might spell one.
+const MAY_HOLD_FORBIDDEN = /__proto__|constructor|prototype|\\u/;
+
+/** Parses JSON text; `fallback` when the text is not a non-empty string or not valid JSON. */
+export function safeJSONParse<T = undefined>(raw: unknown, fallback?: T): unknown {
+  if (typeof raw !== 'string' || raw === '') return fallback;
+  try {
+    return MAY_HOLD_FORBIDDEN.test(raw) ? JSON.parse(raw, dropForbidden) : JSON.parse(raw);
+  } catch {
+    return fallback;
+  }
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHTML(str: unknown): string {
+  if (str === undefined || str === null) return '';
+  return toText(str).replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch);
+}
+
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** Keeps a spreadsheet from evaluating record text as a formula. */
+export function sanitizeSpreadsheetCell<T>(val: T): T | string {
+  return typeof val === 'string' && FORMULA_START.test(val) ? `'${val}` : val;
+}
