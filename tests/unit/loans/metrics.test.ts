@@ -1,0 +1,431 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  filterLoans,
+  getLoanMetrics,
+  getLoansWithMetrics,
+  getTodayCollections,
+  type LoanMetrics,
+} from '../../../web/src/modules/loans/metrics.ts';
+import type { HistoryEntry, Loan } from '../../../web/src/modules/storage/types.ts';
+import { makeEntry, makeLoan } from '../../fixtures/records.ts';
+
+// Thursday 15 October 2026 in Lima. The fixture loan is weekly, 10 × 110 = 1100 (1000 + 100).
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-10-15T10:00:00-05:00'));
+});
+
+const paid = (amount: number, type: HistoryEntry['type'] = 'INSTALLMENT') => makeEntry({ amount, type });
+const interestOnly = (amount = 20, extendSchedule = true) =>
+  makeEntry({ amount, type: 'INTEREST_ONLY', installmentNumber: '💎 Solo Interés #1', extendSchedule });
+
+// 10 installments of 100 on 1000, weekly from 14 October: first due 21 October.
+const hundreds = {
+  totalAmount: 1000,
+  principalAmount: 900,
+  interestAmount: 100,
+  installmentAmount: 100,
+  startDate: '2026-10-14',
+};
+// 10 installments of 50 on 500.
+const fifties = { totalAmount: 500, principalAmount: 450, interestAmount: 50, installmentAmount: 50 };
+
+describe('getLoanMetrics', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'stored paid count without history',
+      { ...fifties, paidInstallments: 3 },
+      {
+        totalPaid: 150,
+        remainingAmount: 350,
+        progress: 30,
+        paidInstallments: 3,
+        remainingInstallments: 7,
+        status: 'in-progress',
+        statusLabel: 'Al Día',
+        nextCuota: expect.objectContaining({ installmentNumber: 4, dueDate: '2026-10-29', amount: 50 }),
+      },
+    ],
+    [
+      'one interest-only payment voids the stored count',
+      { ...fifties, paidInstallments: 3, startDate: '2026-10-14', history: [interestOnly()] },
+      {
+        totalPaid: 0,
+        remainingAmount: 500,
+        paidInstallments: 0,
+        status: 'in-progress',
+        statusLabel: 'Solo Interés Pagado',
+        interestOnlyCount: 1,
+        interestOnlyPaid: 20,
+        interestEarned: 20,
+        totalCollectedAll: 20,
+        nextCuota: expect.objectContaining({
+          installmentNumber: 1,
+          baseDueDate: '2026-10-21',
+          dueDate: '2026-10-28',
+        }),
+      },
+    ],
+    [
+      'interest only, next installment due yesterday after the postponement',
+      { frequency: 'daily_all', firstPaymentDate: '2026-10-13', history: [interestOnly()] },
+      { status: 'overdue', statusLabel: 'En Mora (1d)', daysOverdue: 1, isOverdue: true, isDueToday: false },
+    ],
+    [
+      'interest only stored without extension, first installment due yesterday',
+      { frequency: 'daily_all', firstPaymentDate: '2026-10-14', history: [interestOnly(20, false)] },
+      { status: 'overdue', statusLabel: 'En Mora (1d)', interestOnlyCount: 1, totalPaid: 0 },
+    ],
+    [
+      'three interest-only payments, next installment ahead',
+      { startDate: '2026-10-14', history: [interestOnly(10), interestOnly(20), interestOnly(30)] },
+      {
+        status: 'in-progress',
+        statusLabel: 'Solo Interés Pagado',
+        interestOnlyCount: 3,
+        interestOnlyPaid: 60,
+        lastInterestOnlyPayment: expect.objectContaining({ amount: 30 }),
+        nextCuota: expect.objectContaining({ dueDate: '2026-11-11' }),
+      },
+    ],
+    [
+      '0.05 short of an installment covers it',
+      { ...hundreds, history: [paid(99.95)] },
+      { paidInstallments: 1, status: 'in-progress', statusLabel: 'Al Día' },
+    ],
+    [
+      '0.15 short of an installment does not',
+      { ...hundreds, history: [paid(99.85)] },
+      { paidInstallments: 0, nextCuota: expect.objectContaining({ installmentNumber: 1 }) },
+    ],
+    [
+      '995 of 1000 rounds to 100 % and settles',
+      { ...hundreds, history: [paid(995)] },
+      { progress: 100, remainingAmount: 5, status: 'paid', statusLabel: 'Liquidado' },
+    ],
+    [
+      '994 of 1000 is 99 %',
+      { ...hundreds, history: [paid(994)] },
+      { progress: 99, paidInstallments: 9, status: 'in-progress' },
+    ],
+    [
+      'half an installment paid as a partial payment',
+      { ...hundreds, history: [paid(50, 'PARTIAL_AMORTIZATION')] },
+      {
+        totalPaid: 50,
+        paidInstallments: 0,
+        status: 'in-progress',
+        statusLabel: 'Al Día',
+        nextCuota: expect.objectContaining({ installmentNumber: 1, dueDate: '2026-10-21', amount: 100 }),
+      },
+    ],
+    [
+      'installments short of the total leave a balance and no next installment',
+      {
+        totalAmount: 480,
+        principalAmount: 400,
+        interestAmount: 80,
+        totalInstallments: 5,
+        installmentAmount: 80,
+        history: [paid(80), paid(80), paid(80), paid(80), paid(80)],
+      },
+      {
+        totalPaid: 400,
+        paidInstallments: 5,
+        remainingInstallments: 0,
+        remainingAmount: 80,
+        progress: 83,
+        nextCuota: undefined,
+        status: 'in-progress',
+        statusLabel: 'Al Día',
+      },
+    ],
+    [
+      'no payment, first installment ahead',
+      { startDate: '2026-10-14' },
+      {
+        status: 'pending',
+        statusLabel: 'Pendiente',
+        totalPaid: 0,
+        progress: 0,
+        isDueToday: false,
+        isOverdue: false,
+      },
+    ],
+    [
+      'no payment, first installment today',
+      { firstPaymentDate: '2026-10-15' },
+      {
+        status: 'due-today',
+        statusLabel: 'Toca Cobrar Hoy',
+        isDueToday: true,
+        isOverdue: false,
+        daysOverdue: 0,
+      },
+    ],
+    [
+      'no payment, first installment three days ago',
+      { frequency: 'daily_all', firstPaymentDate: '2026-10-12' },
+      { status: 'overdue', statusLabel: 'En Mora (3d)', daysOverdue: 3, isOverdue: true },
+    ],
+    [
+      'a cent left is settled',
+      {
+        totalAmount: 1.01,
+        principalAmount: 1,
+        interestAmount: 0.01,
+        totalInstallments: 1,
+        installmentAmount: 1.01,
+        history: [paid(1)],
+      },
+      { progress: 99, status: 'paid', statusLabel: 'Liquidado' },
+    ],
+    [
+      'two cents left is not',
+      {
+        totalAmount: 1.02,
+        principalAmount: 1,
+        interestAmount: 0.02,
+        totalInstallments: 1,
+        installmentAmount: 1.02,
+        history: [paid(1)],
+      },
+      { progress: 98, status: 'overdue', statusLabel: 'En Mora (7d)' },
+    ],
+    [
+      'a settlement after one installment',
+      { history: [paid(110), paid(990, 'FULL_SETTLEMENT')] },
+      {
+        totalPaid: 1100,
+        remainingAmount: 0,
+        paidInstallments: 10,
+        remainingInstallments: 0,
+        interestEarned: 100,
+        nextCuota: undefined,
+        status: 'paid',
+        statusLabel: 'Liquidado',
+      },
+    ],
+    [
+      'paying more than the total counts the total',
+      { history: [paid(1200)] },
+      { totalPaid: 1100, remainingAmount: 0, progress: 100, paidInstallments: 10, status: 'paid' },
+    ],
+    [
+      'stored paid count equal to the count, no history',
+      { paidInstallments: 10 },
+      {
+        totalPaid: 1100,
+        paidInstallments: 10,
+        nextCuota: undefined,
+        status: 'paid',
+        statusLabel: 'Liquidado',
+      },
+    ],
+    [
+      'only a negative correction entry',
+      { startDate: '2026-10-14', history: [paid(-50)] },
+      { totalPaid: 0, paidInstallments: 0, status: 'pending', statusLabel: 'Pendiente' },
+    ],
+    [
+      'zero amounts throughout',
+      { totalAmount: 0, principalAmount: 0, interestAmount: 0, installmentAmount: 0, history: [paid(0)] },
+      {
+        totalPaid: 0,
+        remainingAmount: 0,
+        progress: 0,
+        interestEarned: 0,
+        paidInstallments: 0,
+        status: 'paid',
+      },
+    ],
+    [
+      'interest earned is the interest share plus interest only',
+      { startDate: '2026-10-14', history: [paid(550), interestOnly(20)] },
+      {
+        totalPaid: 550,
+        paidInstallments: 5,
+        progress: 50,
+        interestEarned: 70,
+        totalCollectedAll: 570,
+        statusLabel: 'Al Día',
+      },
+    ],
+    [
+      'a stored Sunday first due date',
+      { frequency: 'daily', firstPaymentDate: '2026-10-11' },
+      {
+        status: 'overdue',
+        statusLabel: 'En Mora (4d)',
+        nextCuota: expect.objectContaining({ dueDate: '2026-10-11' }),
+      },
+    ],
+    [
+      'a stored first due date in month 13',
+      { frequency: 'monthly', firstPaymentDate: '2026-13-05' },
+      { status: 'pending', nextCuota: expect.objectContaining({ dueDate: '2026-13-05', daysDiff: -82 }) },
+    ],
+    [
+      '1000 daily installments',
+      {
+        frequency: 'daily',
+        totalInstallments: 1000,
+        totalAmount: 1000,
+        installmentAmount: 1,
+        startDate: '2026-10-14',
+      },
+      { status: 'due-today', schedule: expect.any(Array), remainingInstallments: 1000 },
+    ],
+  ])('%s', (_name, overrides, expected) => {
+    expect(getLoanMetrics(makeLoan(overrides))).toMatchObject(expected);
+  });
+
+  it('keeps the stored record and its history, and adds nothing to it', () => {
+    const loan = makeLoan({
+      currency: 'EUR',
+      notes: 'cobrar en tienda',
+      history: [paid(110), interestOnly()],
+    });
+    const metrics = getLoanMetrics(loan);
+    expect(metrics).toMatchObject({
+      id: loan.id,
+      notes: 'cobrar en tienda',
+      currency: 'EUR',
+      paidInstallments: 1,
+    });
+    expect(metrics.history).toBe(loan.history);
+    expect(metrics.interestOnlyPayments).toEqual([loan.history[1]]);
+    expect(loan.paidInstallments).toBe(0);
+  });
+
+  it('builds the schedule with the paid count derived from the money', () => {
+    const metrics = getLoanMetrics(makeLoan({ paidInstallments: 7, history: [paid(220)] }));
+    expect(metrics.schedule).toHaveLength(10);
+    expect(metrics.schedule.filter((row) => row.isPaid)).toHaveLength(2);
+    expect(metrics.nextCuota).toMatchObject({
+      installmentNumber: 3,
+      dueDate: '2026-10-22',
+      status: 'upcoming',
+    });
+  });
+
+  it('fills the defaults of a record that bypassed the sanitizer', () => {
+    const raw = {
+      ...makeLoan(),
+      clientName: '',
+      entity: '',
+      principalAmount: 0,
+      interestAmount: 0,
+      installmentAmount: 0,
+      totalInstallments: 0,
+      frequency: '',
+      dueDayOfMonth: 20,
+    } as unknown as Loan;
+    const metrics = getLoanMetrics(raw);
+    expect(metrics).toMatchObject({
+      clientName: 'Cliente',
+      entity: 'Cliente',
+      frequency: 'monthly',
+      totalInstallments: 1,
+      installmentAmount: 1100,
+    });
+    expect(metrics.principalAmount).toBeCloseTo(1000, 9);
+    expect(metrics.interestAmount).toBeCloseTo(100, 9);
+    expect(metrics.schedule.map((row) => row.dueDate)).toEqual(['2026-10-20']);
+  });
+
+  it('gives the same frozen result for the same frozen record on the same day, and a new one the next day', () => {
+    const loan = Object.freeze(makeLoan({ frequency: 'daily_all', firstPaymentDate: '2026-10-16' }));
+    const first = getLoanMetrics(loan);
+    expect(getLoanMetrics(loan)).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(Object.isFrozen(first.schedule[0])).toBe(true);
+    expect(first.status).toBe('pending');
+
+    vi.setSystemTime(new Date('2026-10-16T08:00:00-05:00'));
+    const next = getLoanMetrics(loan);
+    expect(next).not.toBe(first);
+    expect(next.status).toBe('due-today');
+  });
+});
+
+describe('lists of metrics', () => {
+  const book = (): Loan[] => [
+    makeLoan({ clientName: 'Ana Quispe', currency: 'PEN', firstPaymentDate: '2026-10-15' }),
+    makeLoan({
+      clientName: 'Bruno Díaz',
+      currency: 'EUR',
+      frequency: 'daily_all',
+      firstPaymentDate: '2026-10-10',
+    }),
+    makeLoan({ clientName: 'Carla Ríos', currency: 'PEN', startDate: '2026-10-14', clientDni: '4455ABC' }),
+    makeLoan({
+      clientName: 'Dario Soto',
+      currency: 'PEN',
+      history: [interestOnly(), paid(1100, 'FULL_SETTLEMENT')],
+    }),
+    makeLoan({
+      clientName: 'Elsa Vera',
+      currency: 'PEN',
+      frequency: 'daily_all',
+      firstPaymentDate: '2026-10-01',
+    }),
+    makeLoan({ clientName: 'Félix Luna', currency: 'PEN', startDate: '2026-10-14', history: [paid(110)] }),
+    makeLoan({
+      clientName: 'Gina Paz',
+      currency: 'PEN',
+      startDate: '2026-10-08',
+      notes: 'Mercado Central',
+      clientAddress: 'Jr. Puno 120',
+    }),
+  ];
+
+  const names = (records: readonly LoanMetrics[]) => records.map((record) => record.clientName);
+
+  it('keeps the given order and every currency', () => {
+    const metrics = getLoansWithMetrics(book());
+    expect(names(metrics)).toEqual(names(book().map(getLoanMetrics)));
+    expect(metrics.map((record) => record.status)).toEqual([
+      'due-today',
+      'overdue',
+      'pending',
+      'paid',
+      'overdue',
+      'in-progress',
+      'due-today',
+    ]);
+  });
+
+  it('collects today the due and overdue loans of both currencies', () => {
+    expect(names(getTodayCollections(getLoansWithMetrics(book())))).toEqual([
+      'Ana Quispe',
+      'Bruno Díaz',
+      'Elsa Vera',
+      'Gina Paz',
+    ]);
+  });
+
+  it.each<[string, string, string, string[]]>([
+    [
+      'every PEN loan, most urgent first',
+      'ALL',
+      '',
+      ['Elsa Vera', 'Ana Quispe', 'Gina Paz', 'Félix Luna', 'Carla Ríos', 'Dario Soto'],
+    ],
+    ['one status', 'due-today', '', ['Ana Quispe', 'Gina Paz']],
+    ['interest-only keeps a settled loan', 'interest-only', '', ['Dario Soto']],
+    ['search in the lower-cased name', 'ALL', 'quispe', ['Ana Quispe']],
+    ['search in the DNI as stored', 'ALL', '4455ABC', ['Carla Ríos']],
+    ['the DNI is not lower-cased', 'ALL', '4455abc', []],
+    ['search in the notes', 'ALL', 'mercado', ['Gina Paz']],
+    ['search in the address', 'ALL', 'puno', ['Gina Paz']],
+  ])('portfolio: %s', (_name, status, search, expected) => {
+    expect(names(filterLoans(getLoansWithMetrics(book()), 'PEN', { status, search }))).toEqual(expected);
+  });
+
+  it('portfolio: only the active currency', () => {
+    expect(names(filterLoans(getLoansWithMetrics(book()), 'EUR', { status: 'ALL', search: '' }))).toEqual([
+      'Bruno Díaz',
+    ]);
+  });
+});

@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getLoansWithMetrics } from '../../../web/src/modules/loans/metrics.ts';
+import { calculateTotals, type CurrencyTotals } from '../../../web/src/modules/loans/totals.ts';
+import type { Currency } from '../../../web/src/modules/utils/index.ts';
+import { makeEntry, makeLoan } from '../../fixtures/records.ts';
+
+// Thursday 15 October 2026 in Lima.
+const TODAY = '2026-10-15';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-10-15T10:00:00-05:00'));
+});
+
+const zero: CurrencyTotals = {
+  total: 0,
+  paid: 0,
+  remaining: 0,
+  interestEarned: 0,
+  interestOnlyPaid: 0,
+  interestOnlyCount: 0,
+  interestOnlyDebtorsCount: 0,
+  dailyExpected: 0,
+  dailyCollected: 0,
+  overdueCount: 0,
+};
+
+// Fixture loans are 10 × 110 = 1100 (1000 + 100) unless stated.
+function book() {
+  return getLoansWithMetrics([
+    // Due today, nothing paid.
+    makeLoan({ firstPaymentDate: TODAY }),
+    // 10 × 50 on 500, one paid, the second overdue.
+    makeLoan({
+      frequency: 'daily_all',
+      firstPaymentDate: '2026-10-10',
+      totalAmount: 500,
+      principalAmount: 450,
+      interestAmount: 50,
+      installmentAmount: 50,
+      history: [makeEntry({ amount: 50, date: '2026-10-10' })],
+    }),
+    // Settled today after an interest-only payment today.
+    makeLoan({
+      history: [
+        makeEntry({ type: 'INTEREST_ONLY', amount: 20, date: TODAY }),
+        makeEntry({ type: 'FULL_SETTLEMENT', amount: 1100, date: TODAY }),
+      ],
+    }),
+    // Up to date; its payment carries yesterday's date.
+    makeLoan({ startDate: '2026-10-14', history: [makeEntry({ amount: 110, date: '2026-10-14' })] }),
+    // Euros: overdue after two interest-only payments, one of them today.
+    makeLoan({
+      currency: 'EUR',
+      frequency: 'daily_all',
+      firstPaymentDate: '2026-10-11',
+      totalAmount: 300,
+      principalAmount: 270,
+      interestAmount: 30,
+      installmentAmount: 30,
+      history: [
+        makeEntry({ type: 'INTEREST_ONLY', amount: 15, date: TODAY }),
+        makeEntry({ type: 'INTEREST_ONLY', amount: 15, date: '2026-10-14' }),
+      ],
+    }),
+  ]);
+}
+
+describe('calculateTotals', () => {
+  it('starts both currencies at zero', () => {
+    expect(calculateTotals([])).toEqual({ PEN: zero, EUR: zero });
+  });
+
+  it.each<[Currency, CurrencyTotals]>([
+    [
+      'PEN',
+      {
+        total: 3800,
+        paid: 1260,
+        remaining: 2540,
+        interestEarned: 135,
+        interestOnlyPaid: 20,
+        interestOnlyCount: 1,
+        interestOnlyDebtorsCount: 1,
+        dailyExpected: 160,
+        dailyCollected: 1120,
+        overdueCount: 1,
+      },
+    ],
+    [
+      'EUR',
+      {
+        total: 300,
+        paid: 0,
+        remaining: 300,
+        interestEarned: 30,
+        interestOnlyPaid: 30,
+        interestOnlyCount: 2,
+        interestOnlyDebtorsCount: 1,
+        dailyExpected: 30,
+        dailyCollected: 15,
+        overdueCount: 1,
+      },
+    ],
+  ])('keeps the %s loans in their own bucket', (currency, expected) => {
+    const totals = calculateTotals(book());
+    expect(totals[currency]).toEqual(expected);
+  });
+});

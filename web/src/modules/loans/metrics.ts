@@ -1,0 +1,262 @@
+// A loan's standing, derived from what was agreed and what was paid: balance, installments
+// covered, next installment, status and interest earned. Nothing here is stored.
+import { getTodayString } from '../utils/index.ts';
+import type { Currency } from '../utils/index.ts';
+import type { HistoryEntry, Loan } from '../storage/types.ts';
+import { countOf, numberOr0 } from './numbers.ts';
+import {
+  buildScheduleRows,
+  calculateDefaultFirstPaymentDate,
+  resolveFrequency,
+  type ScheduleRow,
+} from './schedule.ts';
+
+export const LOAN_STATUS = {
+  paid: 'paid',
+  dueToday: 'due-today',
+  overdue: 'overdue',
+  inProgress: 'in-progress',
+  pending: 'pending',
+} as const;
+export type LoanStatus = (typeof LOAN_STATUS)[keyof typeof LOAN_STATUS];
+
+/** The stored loan with its defaults applied and its derived standing. */
+export interface LoanMetrics extends Loan {
+  readonly interestOnlyPayments: readonly HistoryEntry[];
+  readonly interestOnlyCount: number;
+  readonly interestOnlyPaid: number;
+  readonly lastInterestOnlyPayment: HistoryEntry | undefined;
+  /** Money paid toward the debt; interest-only payments never count here. */
+  readonly totalPaid: number;
+  readonly remainingAmount: number;
+  /** Whole percent of the total paid. */
+  readonly progress: number;
+  readonly remainingInstallments: number;
+  readonly interestEarned: number;
+  readonly totalCollectedAll: number;
+  readonly schedule: readonly ScheduleRow[];
+  readonly nextCuota: ScheduleRow | undefined;
+  readonly status: LoanStatus;
+  readonly statusLabel: string;
+  readonly isDueToday: boolean;
+  readonly isOverdue: boolean;
+  readonly daysOverdue: number;
+}
+
+// A balance of a cent or less is settled; the margin absorbs binary rounding (100.01 - 100 > 0.01).
+const SETTLED_BALANCE = 0.01 + 1e-9;
+// A sum short of a whole installment by at most a thousandth of one still covers it.
+const INSTALLMENT_SLACK = 0.001;
+const NO_ENTRIES: readonly HistoryEntry[] = Object.freeze([]);
+
+function wholePercent(part: number, whole: number): number {
+  if (whole <= 0) return 0;
+  // Half up; the small margin keeps 99.5 from reading as 99.4999… after division.
+  return Math.min(100, Math.floor((part * 100) / whole + 0.5 + 1e-9));
+}
+
+function computeMetrics(loan: Loan, today: string): LoanMetrics {
+  const clientName = loan.clientName || loan.entity || 'Cliente';
+  const frequency = resolveFrequency(loan.frequency, loan.dueDayOfMonth);
+  const count = countOf(loan.totalInstallments);
+  const totalAmount = numberOr0(loan.totalAmount);
+  const interestRate = numberOr0(loan.interestRate);
+  const principalAmount =
+    numberOr0(loan.principalAmount) ||
+    (interestRate > 0 ? totalAmount / (1 + interestRate / 100) : totalAmount);
+  const interestAmount = numberOr0(loan.interestAmount) || Math.max(0, totalAmount - principalAmount);
+  const installmentAmount = numberOr0(loan.installmentAmount) || totalAmount / count;
+
+  // One pass over the history: interest-only payments apart, everything else amortizes.
+  const history = loan.history ?? NO_ENTRIES;
+  let interestOnly: HistoryEntry[] | undefined;
+  let interestOnlyPaid = 0;
+  let extensions = 0;
+  let amortizingCount = 0;
+  let amortized = 0;
+  let entryCount = 0;
+  for (const entry of history) {
+    if (!entry) continue;
+    entryCount += 1;
+    if (entry.type === 'INTEREST_ONLY') {
+      (interestOnly ??= []).push(entry);
+      interestOnlyPaid += numberOr0(entry.amount);
+      if (entry.extendSchedule !== false) extensions += 1;
+    } else {
+      amortizingCount += 1;
+      amortized += numberOr0(entry.amount);
+    }
+  }
+  const interestOnlyPayments = interestOnly ?? NO_ENTRIES;
+  const interestOnlyCount = interestOnlyPayments.length;
+
+  // The stored paid count speaks only for a loan without any recorded payment.
+  const paidMoney =
+    amortizingCount > 0
+      ? amortized
+      : entryCount === 0
+        ? numberOr0(loan.paidInstallments) * installmentAmount
+        : 0;
+  const totalPaid = Math.min(totalAmount, Math.max(0, paidMoney));
+  const remainingAmount = Math.max(0, totalAmount - totalPaid);
+  const progress = wholePercent(totalPaid, totalAmount);
+  const covered = Math.floor(totalPaid / (installmentAmount || 1) + INSTALLMENT_SLACK);
+  const paidInstallments = Math.min(Math.floor(count), Math.max(0, covered));
+  const remainingInstallments = Math.max(0, count - paidInstallments);
+
+  const schedule = buildScheduleRows({
+    count,
+    installmentAmount,
+    paidCount: paidInstallments,
+    frequency,
+    dueDayOfMonth: loan.dueDayOfMonth,
+    firstDueDate:
+      loan.firstPaymentDate ||
+      calculateDefaultFirstPaymentDate(loan.startDate || today, frequency, loan.dueDayOfMonth),
+    extensions,
+    history,
+    today,
+  });
+  const candidate = schedule[paidInstallments];
+  const nextCuota = candidate && !candidate.isPaid ? candidate : undefined;
+
+  let status: LoanStatus;
+  let statusLabel: string;
+  let daysOverdue = 0;
+  if (remainingAmount <= SETTLED_BALANCE || progress >= 100) {
+    status = 'paid';
+    statusLabel = 'Liquidado';
+  } else if (nextCuota?.status === 'due-today') {
+    status = 'due-today';
+    statusLabel = 'Toca Cobrar Hoy';
+  } else if (nextCuota?.status === 'overdue') {
+    status = 'overdue';
+    daysOverdue = nextCuota.daysDiff;
+    statusLabel = `En Mora (${daysOverdue}d)`;
+  } else if (totalPaid > 0 || interestOnlyCount > 0) {
+    status = 'in-progress';
+    statusLabel = interestOnlyCount > 0 && totalPaid === 0 ? 'Solo Interés Pagado' : 'Al Día';
+  } else {
+    status = 'pending';
+    statusLabel = 'Pendiente';
+  }
+
+  return {
+    ...loan,
+    clientName,
+    entity: clientName,
+    clientDni: loan.clientDni || '',
+    clientPhone: loan.clientPhone || '',
+    clientAddress: loan.clientAddress || '',
+    frequency,
+    currency: loan.currency === 'EUR' ? 'EUR' : 'PEN',
+    totalInstallments: count,
+    totalAmount,
+    interestRate,
+    principalAmount,
+    interestAmount,
+    installmentAmount,
+    history,
+    interestOnlyPayments,
+    interestOnlyCount,
+    interestOnlyPaid,
+    lastInterestOnlyPayment: interestOnlyPayments[interestOnlyCount - 1],
+    totalPaid,
+    remainingAmount,
+    progress,
+    paidInstallments,
+    remainingInstallments,
+    interestEarned: (totalAmount > 0 ? (totalPaid * interestAmount) / totalAmount : 0) + interestOnlyPaid,
+    totalCollectedAll: totalPaid + interestOnlyPaid,
+    schedule,
+    nextCuota,
+    status,
+    statusLabel,
+    isDueToday: status === 'due-today',
+    isOverdue: status === 'overdue',
+    daysOverdue,
+  };
+}
+
+/** Shared results are frozen where the records they come from are (tests, development builds). */
+function freezeMetrics(metrics: LoanMetrics): LoanMetrics {
+  for (const row of metrics.schedule) Object.freeze(row);
+  Object.freeze(metrics.schedule);
+  Object.freeze(metrics.interestOnlyPayments);
+  return Object.freeze(metrics);
+}
+
+// The store hands out the same record object while its stored text is unchanged, so the same
+// object on the same day has the same metrics.
+const memo = new WeakMap<Loan, { readonly day: string; readonly metrics: LoanMetrics }>();
+
+function metricsOn(loan: Loan, today: string): LoanMetrics {
+  const hit = memo.get(loan);
+  if (hit?.day === today) return hit.metrics;
+  const computed = computeMetrics(loan, today);
+  const metrics = Object.isFrozen(loan) ? freezeMetrics(computed) : computed;
+  memo.set(loan, { day: today, metrics });
+  return metrics;
+}
+
+/** The metrics of one loan as of today. */
+export function getLoanMetrics(loan: Loan): LoanMetrics {
+  return metricsOn(loan, getTodayString());
+}
+
+/** The metrics of every loan, in the given order, all as of the same day. */
+export function getLoansWithMetrics(loans: readonly Loan[]): LoanMetrics[] {
+  const today = getTodayString();
+  return loans.map((loan) => metricsOn(loan, today));
+}
+
+/** Loans to collect today (due or overdue), of every currency, in the given order. */
+export function getTodayCollections(records: readonly LoanMetrics[]): LoanMetrics[] {
+  return records.filter((record) => record.status === 'due-today' || record.status === 'overdue');
+}
+
+export interface LoanFilter {
+  /** "ALL", "interest-only" or a loan status. */
+  readonly status: string;
+  /** Already lower-cased and trimmed by the search box. */
+  readonly search: string;
+}
+
+const STATUS_ORDER: Readonly<Record<string, number>> = {
+  overdue: 0,
+  'due-today': 1,
+  'in-progress': 2,
+  pending: 3,
+  paid: 4,
+};
+
+function statusRank(status: string): number {
+  return STATUS_ORDER[status] ?? 5;
+}
+
+/** The portfolio: one currency, narrowed by status and search, most urgent first. */
+export function filterLoans(
+  records: readonly LoanMetrics[],
+  currency: Currency,
+  filter: LoanFilter,
+): LoanMetrics[] {
+  const { status, search } = filter;
+  const kept = records.filter((record) => {
+    if (record.currency !== currency) return false;
+    if (
+      status === 'interest-only'
+        ? record.interestOnlyCount <= 0
+        : status !== 'ALL' && record.status !== status
+    )
+      return false;
+    if (!search) return true;
+    return (
+      record.clientName.toLowerCase().includes(search) ||
+      (record.clientDni || '').includes(search) ||
+      (record.notes || '').toLowerCase().includes(search) ||
+      (record.clientAddress || '').toLowerCase().includes(search)
+    );
+  });
+  // Array sort is stable, so loans of one status keep their stored order.
+  return kept.sort((a, b) => statusRank(a.status) - statusRank(b.status));
+}

@@ -1,0 +1,64 @@
+// Portfolio figures per currency. Soles and euros are never added together.
+import { getTodayString } from '../utils/index.ts';
+import type { Currency } from '../utils/index.ts';
+import type { LoanMetrics } from './metrics.ts';
+
+export interface CurrencyTotals {
+  /** Everything to collect, settled loans included. */
+  readonly total: number;
+  readonly paid: number;
+  readonly remaining: number;
+  readonly interestEarned: number;
+  readonly interestOnlyPaid: number;
+  readonly interestOnlyCount: number;
+  /** Loans with at least one interest-only payment. */
+  readonly interestOnlyDebtorsCount: number;
+  /** Next installments of the loans due today or overdue. */
+  readonly dailyExpected: number;
+  /** Every payment dated today, of any type. */
+  readonly dailyCollected: number;
+  readonly overdueCount: number;
+}
+
+export type LoanTotals = Readonly<Record<Currency, CurrencyTotals>>;
+
+type Bucket = { -readonly [K in keyof CurrencyTotals]: number };
+
+function emptyBucket(): Bucket {
+  return {
+    total: 0,
+    paid: 0,
+    remaining: 0,
+    interestEarned: 0,
+    interestOnlyPaid: 0,
+    interestOnlyCount: 0,
+    interestOnlyDebtorsCount: 0,
+    dailyExpected: 0,
+    dailyCollected: 0,
+    overdueCount: 0,
+  };
+}
+
+export function calculateTotals(records: readonly LoanMetrics[]): LoanTotals {
+  const today = getTodayString();
+  const totals = { PEN: emptyBucket(), EUR: emptyBucket() };
+  for (const record of records) {
+    const bucket = record.currency === 'EUR' ? totals.EUR : totals.PEN;
+    bucket.total += record.totalAmount;
+    bucket.paid += record.totalPaid;
+    bucket.remaining += record.remainingAmount;
+    bucket.interestEarned += record.interestEarned;
+    bucket.interestOnlyPaid += record.interestOnlyPaid;
+    bucket.interestOnlyCount += record.interestOnlyCount;
+    if (record.interestOnlyCount > 0) bucket.interestOnlyDebtorsCount += 1;
+    if (record.status === 'due-today' || record.status === 'overdue') {
+      bucket.dailyExpected += record.nextCuota?.amount ?? 0;
+    }
+    if (record.status === 'overdue') bucket.overdueCount += 1;
+    // The entry's own date decides, not the day it was recorded.
+    for (const entry of record.history) {
+      if (entry?.date === today) bucket.dailyCollected += Number(entry.amount) || 0;
+    }
+  }
+  return totals;
+}
