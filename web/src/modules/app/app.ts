@@ -2,7 +2,7 @@
 import { SETTING_KEYS, type StorageApi } from '../storage/index.ts';
 import type { KeyValueStore } from '../storage/kv.ts';
 import type { Currency, UtilsApi } from '../utils/index.ts';
-import type { AppModules, ShellPort } from './contracts.ts';
+import type { AppModules, ShellPort } from '../utils/contracts.ts';
 import { bindCloseButtons, closeModal, openModal } from './modals.ts';
 import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
 import { bindThemeToggle, updateAndroidStatusBar } from './theme.ts';

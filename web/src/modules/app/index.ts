@@ -2,11 +2,11 @@ import { Storage } from '../storage/index.ts';
 import { browserKeyValueStore } from '../storage/kv.ts';
 import { Utils } from '../utils/index.ts';
 import { createApp } from './app.ts';
-import type { AppModules } from './contracts.ts';
+import type { AppModules } from '../utils/contracts.ts';
 
 export { createApp, SAVE_FAILED_MESSAGE } from './app.ts';
 export type { AppApi } from './app.ts';
-export type * from './contracts.ts';
+export type * from '../utils/contracts.ts';
 
 /** The page's shell over the browser, with whichever modules this build carries. */
 export function createBrowserApp(modules: AppModules) {

@@ -1,6 +1,6 @@
 // Modal dialogs: opened and closed only by the app, never by the backdrop or Escape, so a
 // half-typed form is not lost by a stray tap.
-import type { FormControls } from './contracts.ts';
+import type { FormControls } from '../utils/contracts.ts';
 
 export function openModal(doc: Document, modalId: string, controls: FormControls | undefined): void {
   const modal = doc.getElementById(modalId);
