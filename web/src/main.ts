@@ -6,6 +6,8 @@ const App = createBrowserApp({});
 
 function start(): void {
   App.init();
+  // A mark for tests and tools that the page has finished starting.
+  document.documentElement.dataset.appReady = 'true';
 }
 
 if (document.readyState === 'complete') start();

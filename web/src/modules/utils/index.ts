@@ -14,7 +14,15 @@ export type { IconName } from './icons.ts';
 export type { EventHub } from './events.ts';
 export { createEventHub } from './events.ts';
 export { roundMoney } from './money.ts';
-export { DATE_FORM, toDateString, getTodayString, addDays, addMonths, diffDays, daysInMonth } from './dates.ts';
+export {
+  DATE_FORM,
+  toDateString,
+  getTodayString,
+  addDays,
+  addMonths,
+  diffDays,
+  daysInMonth,
+} from './dates.ts';
 export { calculateProgress, formatCurrency } from './money.ts';
 export { sanitizeText, safeJSONParse, escapeHTML, toNumber, toText } from './text.ts';
 export { now } from './clock.ts';

@@ -1,0 +1,73 @@
+// Shared browser-test fixtures: the service's address, a fixed clock, a seeded local store, and
+// a guard that fails any test whose page logged an error or broke the content-security policy.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const FIXED_NOW = '2026-10-15T10:00:00-05:00';
+
+export interface TovikFixtures {
+  /** The moment the page's clock starts at; time then flows on from there. */
+  now: string | null;
+  /** Local-store entries written before the page's first script runs (once per test). */
+  seed: Record<string, string>;
+  /** Errors the page logged; the test fails if any is left at its end. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<TovikFixtures>({
+  baseURL: async ({}, use) => {
+    const url = process.env.TOVIK_BASE_URL;
+    if (!url) throw new Error('TOVIK_BASE_URL is not set: the global set-up did not run.');
+    await use(url);
+  },
+  now: [FIXED_NOW, { option: true }],
+  seed: [{}, { option: true }],
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+      });
+      page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
+      await use(errors);
+      expect(errors, 'the page logged errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+  page: async ({ page, now, seed }, use) => {
+    if (now) await page.clock.install({ time: new Date(now) });
+    if (Object.keys(seed).length > 0) {
+      // Only on the first load of the test: a reload must see what the app itself stored.
+      await page.addInitScript((entries: Record<string, string>) => {
+        if (sessionStorage.getItem('__tovik_seeded')) return;
+        sessionStorage.setItem('__tovik_seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, seed);
+    }
+    await use(page);
+  },
+});
+
+export { expect };
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1440, height: 900 } as const;
+
+const SHOTS = path.resolve(import.meta.dirname, 'screenshots');
+
+/** Saves a screenshot under tests/e2e/screenshots for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: false });
+}
+
+/** Waits until the app has started (App.init ran and routed). */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true');
+}
