@@ -64,7 +64,8 @@ const SHOTS = path.resolve(import.meta.dirname, 'screenshots');
 /** Saves a screenshot under tests/e2e/screenshots for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: false });
+  // Transitions are finished first, so a picture never catches a control half-way.
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: false, animations: 'disabled' });
 }
 
 /** Waits until the app has started (App.init ran and routed). */
