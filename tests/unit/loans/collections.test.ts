@@ -1,0 +1,259 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  collectInstallment,
+  collectInterestOnly,
+  describeLastCollection,
+  freshReceiptCode,
+  installmentCeiling,
+  parseAmount,
+  recordAbono,
+  resetPaidInstallments,
+  settleInFull,
+  undoLastCollection,
+} from '../../../web/src/modules/loans/collections.ts';
+import { getLoanMetrics } from '../../../web/src/modules/loans/metrics.ts';
+import { sanitizeLoan } from '../../../web/src/modules/storage/sanitize.ts';
+import type { Loan } from '../../../web/src/modules/storage/types.ts';
+import { makeEntry, makeLoan } from '../../fixtures/records.ts';
+
+const TODAY = '2026-10-15';
+let serial = 0;
+const code = () => `REC-261015-${1000 + (serial++ % 9000)}`;
+const pay = (amount: number, extra: Partial<{ method: string; date: string; notes: string }> = {}) => ({
+  amount,
+  method: 'Yape',
+  date: '',
+  notes: '',
+  ...extra,
+});
+const IO_NOTE = (k: number) => `Pago de solo intereses #${k} (No reduce capital/cuotas)`;
+/** What the store would hold after saving. */
+const stored = (loan: Loan) => sanitizeLoan(JSON.parse(JSON.stringify(loan)))!;
+
+// 24 installments of 50, weekly from the 1st of October: the first fell due on the 8th.
+const base = () =>
+  makeLoan({
+    totalAmount: 1200,
+    principalAmount: 1000,
+    interestAmount: 200,
+    totalInstallments: 24,
+    installmentAmount: 50,
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(`${TODAY}T10:00:00-05:00`));
+  serial = 0;
+});
+
+describe('collecting an installment', () => {
+  it.each([
+    ['a whole installment', 50, 1, 1, 1150],
+    ['a short payment: numbered and counted in store, not by the money', 30, 1, 0, 1170],
+  ])('%s', (_name, amount, storedCount, derivedCount, remaining) => {
+    const { loan, entryIndex, n } = collectInstallment(base(), pay(amount), code);
+    expect(n).toBe(1);
+    expect(loan.history[entryIndex]).toMatchObject({
+      installmentNumber: 'Cuota #1',
+      date: TODAY,
+      amount,
+      type: 'INSTALLMENT',
+      method: 'Yape',
+      notes: 'Pago de cuota #1 (Yape)',
+    });
+    expect(loan.paidInstallments).toBe(storedCount);
+    const metrics = getLoanMetrics(stored(loan));
+    expect(metrics.paidInstallments).toBe(derivedCount);
+    expect(metrics.remainingAmount).toBe(remaining);
+  });
+
+  it('keeps the given date and note, and never counts past the installments', () => {
+    const full = makeLoan({
+      totalInstallments: 2,
+      paidInstallments: 2,
+      totalAmount: 100,
+      installmentAmount: 50,
+    });
+    const { loan, n } = collectInstallment(
+      full,
+      pay(50, { date: '2026-10-01', notes: 'En el mercado' }),
+      code,
+    );
+    expect(n).toBe(3);
+    expect(loan.paidInstallments).toBe(2);
+    expect(loan.history.at(-1)).toMatchObject({ date: '2026-10-01', notes: 'En el mercado' });
+  });
+
+  it('settles a loan whose last installment carries the rounding cents', () => {
+    // 1000 in 24 installments of 41.67: after 23 of them 41.59 remain.
+    let loan = makeLoan({
+      totalAmount: 1000,
+      principalAmount: 1000,
+      interestAmount: 0,
+      totalInstallments: 24,
+      installmentAmount: 41.67,
+    });
+    for (let i = 0; i < 23; i += 1) loan = collectInstallment(loan, pay(41.67), code).loan;
+    expect(getLoanMetrics(stored(loan)).remainingAmount).toBeCloseTo(41.59, 6);
+    expect(41.67).toBeLessThanOrEqual(installmentCeiling(41.59, 41.67));
+    loan = collectInstallment(loan, pay(41.67), code).loan;
+    expect(getLoanMetrics(stored(loan))).toMatchObject({ remainingAmount: 0, status: 'paid' });
+  });
+});
+
+describe('interest only', () => {
+  it('moves the unpaid schedule one period and leaves the debt; numbers run over the loan life', () => {
+    const before = getLoanMetrics(base());
+    const first = collectInterestOnly(base(), pay(20), code, IO_NOTE);
+    expect(first.k).toBe(1);
+    expect(first.loan.history.at(-1)).toMatchObject({
+      installmentNumber: '💎 Solo Interés #1',
+      type: 'INTEREST_ONLY',
+      extendSchedule: true,
+      notes: 'Pago de solo intereses #1 (No reduce capital/cuotas)',
+    });
+    const after = getLoanMetrics(stored(first.loan));
+    expect(after.remainingAmount).toBe(before.remainingAmount);
+    expect(after.paidInstallments).toBe(0);
+    expect(after.nextCuota?.dueDate).toBe('2026-10-15');
+    expect(before.nextCuota?.dueDate).toBe('2026-10-08');
+
+    const second = collectInterestOnly(first.loan, pay(20), code, IO_NOTE);
+    expect(second.k).toBe(2);
+    const undone = undoLastCollection(second.loan);
+    expect(collectInterestOnly(undone, pay(20), code, IO_NOTE).k).toBe(2);
+    expect(getLoanMetrics(stored(undoLastCollection(first.loan))).nextCuota?.dueDate).toBe('2026-10-08');
+  });
+});
+
+describe('abono', () => {
+  it.each([
+    ['125 on 10 × 50', 125, 2, 375],
+    ['the whole balance', 500, 10, 0],
+  ])('%s', (_name, amount, count, balance) => {
+    const loan = makeLoan({
+      totalAmount: 500,
+      principalAmount: 500,
+      interestAmount: 0,
+      totalInstallments: 10,
+      installmentAmount: 50,
+    });
+    const result = recordAbono(loan, pay(amount), code);
+    expect(result.loan.history.at(-1)).toMatchObject({
+      installmentNumber: `Abono (S/ ${amount.toFixed(2)})`,
+      type: 'PARTIAL_AMORTIZATION',
+      notes: 'Abono parcial al préstamo',
+    });
+    expect(result.loan.paidInstallments).toBe(count);
+    expect(result.balance).toBe(balance);
+    const metrics = getLoanMetrics(stored(result.loan));
+    expect(metrics.remainingAmount).toBe(balance);
+    expect(metrics.schedule[0]?.receiptCode).toBe(result.loan.history.at(-1)?.receiptCode);
+  });
+
+  it('is undone by recounting from the money', () => {
+    const loan = makeLoan({
+      totalAmount: 500,
+      totalInstallments: 10,
+      installmentAmount: 50,
+      paidInstallments: 1,
+      history: [makeEntry({ amount: 50 })],
+    });
+    const withAbono = recordAbono(loan, pay(125), code).loan;
+    expect(withAbono.paidInstallments).toBe(3);
+    expect(undoLastCollection(withAbono).paidInstallments).toBe(1);
+  });
+});
+
+describe('settle, re-set and undo', () => {
+  it('settles the balance today, then re-sets to nine, dropping the settlement', () => {
+    const io = makeEntry({ type: 'INTEREST_ONLY', amount: 15, installmentNumber: '💎 Solo Interés #1' });
+    const loan = makeLoan({
+      totalAmount: 500,
+      totalInstallments: 10,
+      installmentAmount: 50,
+      startDate: '2026-09-01',
+      history: [makeEntry({ amount: 150 }), io],
+    });
+    const settled = settleInFull(loan, getLoanMetrics(loan).remainingAmount, code);
+    expect(settled.paidInstallments).toBe(10);
+    expect(settled.history.at(-1)).toMatchObject({
+      installmentNumber: 'Liquidación Total',
+      amount: 350,
+      date: TODAY,
+      type: 'FULL_SETTLEMENT',
+      method: 'Efectivo',
+      notes: 'Cancelación total del saldo',
+    });
+    expect(getLoanMetrics(stored(settled)).status).toBe('paid');
+
+    const reopened = resetPaidInstallments(settled, 9, code);
+    expect(reopened.paidInstallments).toBe(9);
+    expect(reopened.history[0]).toEqual(io);
+    expect(reopened.history.slice(1).map((e) => [e.installmentNumber, e.date, e.amount, e.type])).toEqual(
+      Array.from({ length: 9 }, (_, i) => [`Cuota #${i + 1}`, '2026-09-01', 50, 'INSTALLMENT']),
+    );
+    const metrics = getLoanMetrics(stored(reopened));
+    expect(metrics.remainingInstallments).toBe(1);
+    expect(metrics.remainingAmount).toBe(50);
+  });
+
+  it.each([
+    ['no history, count 5', makeLoan({ paidInstallments: 5 }), 'Cuota #5', 4],
+    ['nothing at all', makeLoan({ paidInstallments: 0 }), undefined, 0],
+  ])('undo with %s', (_name, loan, description, after) => {
+    expect(describeLastCollection(loan)).toBe(description);
+    expect(undoLastCollection(loan).paidInstallments).toBe(after);
+  });
+
+  it('describes the last entry with its amount in the loan currency', () => {
+    const loan = makeLoan({
+      currency: 'EUR',
+      history: [makeEntry({ installmentNumber: 'Cuota #1', amount: 1250.5 })],
+    });
+    expect(describeLastCollection(loan)).toBe('Cuota #1 (€ 1250,50)');
+  });
+});
+
+describe('receipt codes', () => {
+  it('never repeats a code the loan already carries', () => {
+    const codes = ['REC-261015-1111', 'REC-261015-1111', 'REC-261015-2222'];
+    const history = [makeEntry({ receiptCode: 'REC-261015-1111' })];
+    expect(freshReceiptCode(history, () => codes.shift() ?? 'x')).toBe('REC-261015-2222');
+  });
+
+  it('gives every generated installment of a re-set its own code', () => {
+    const same = () => 'REC-261015-5555';
+    let n = 0;
+    const varied = () => (n++ % 3 === 0 ? same() : `REC-261015-${6000 + n}`);
+    const loan = resetPaidInstallments(makeLoan({ totalInstallments: 10 }), 6, varied);
+    const all = loan.history.map((e) => e.receiptCode);
+    expect(new Set(all).size).toBe(all.length);
+  });
+});
+
+describe('typed amounts', () => {
+  it.each([
+    ['50', 50],
+    ['12,50', 12.5],
+    [' 12.5 ', 12.5],
+    ['1,250.50', 1250.5],
+    ['1.250,50', 1250.5],
+    ['0.01', 0.01],
+  ])('%j reads as %s', (raw, value) => {
+    expect(parseAmount(raw)).toEqual({ value });
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['   ', 'empty'],
+    ['abc', 'not-a-number'],
+    ['12a', 'not-a-number'],
+    ['1e400', 'not-a-number'],
+    ['0', 'not-positive'],
+    ['-5', 'not-positive'],
+    ['10.005', 'too-many-decimals'],
+  ])('%j is refused as %s', (raw, problem) => {
+    expect(parseAmount(raw)).toEqual({ problem });
+  });
+});

@@ -1,0 +1,211 @@
+// The changes a collection or a correction makes to a stored loan. Each takes the stored record
+// and gives a new one (plus what the screens announce); the caller saves the whole list.
+import { formatCurrency, getTodayString, roundMoney } from '../utils/index.ts';
+import type { HistoryEntry, IsoDate, Loan } from '../storage/types.ts';
+
+export interface PaymentInput {
+  readonly amount: number;
+  readonly method: string;
+  /** "YYYY-MM-DD"; today when empty. */
+  readonly date: string;
+  readonly notes: string;
+}
+
+export interface Collected {
+  readonly loan: Loan;
+  /** Position of the new entry in the loan's history: the receipt to show. */
+  readonly entryIndex: number;
+}
+
+/** A receipt code that no entry of this loan carries yet, so two receipts never share one. */
+export function freshReceiptCode(history: readonly HistoryEntry[], make: () => string): string {
+  const taken = new Set(history.map((entry) => entry.receiptCode));
+  let code = make();
+  for (let tries = 0; taken.has(code) && tries < 200; tries += 1) code = make();
+  return code;
+}
+
+function paymentDate(date: string): IsoDate {
+  return (date || getTodayString()) as IsoDate;
+}
+
+function interestOnlyCount(loan: Loan): number {
+  return loan.history.filter((entry) => entry.type === 'INTEREST_ONLY').length;
+}
+
+function installmentAmountOf(loan: Loan): number {
+  return loan.installmentAmount || loan.totalAmount / (loan.totalInstallments || 1);
+}
+
+/** Installments the money toward the debt covers, as the stored paid count. */
+export function paidCountFromMoney(loan: Loan, history: readonly HistoryEntry[]): number {
+  const paid = history.reduce((sum, entry) => (entry.type === 'INTEREST_ONLY' ? sum : sum + entry.amount), 0);
+  const each = installmentAmountOf(loan) || 1;
+  return Math.min(loan.totalInstallments, Math.max(0, Math.floor(paid / each + 0.001)));
+}
+
+function append(loan: Loan, entry: HistoryEntry, paidInstallments: number): Collected {
+  const history = [...loan.history, entry];
+  return { loan: { ...loan, paidInstallments, history }, entryIndex: history.length - 1 };
+}
+
+export function collectInstallment(
+  loan: Loan,
+  input: PaymentInput,
+  makeCode: () => string,
+): Collected & { n: number } {
+  const n = loan.paidInstallments + 1;
+  const entry: HistoryEntry = {
+    installmentNumber: `Cuota #${n}`,
+    date: paymentDate(input.date),
+    amount: roundMoney(input.amount),
+    type: 'INSTALLMENT',
+    extendSchedule: true,
+    method: input.method || 'Efectivo',
+    receiptCode: freshReceiptCode(loan.history, makeCode),
+    notes: input.notes || `Pago de cuota #${n} (${input.method || 'Efectivo'})`,
+  };
+  return { ...append(loan, entry, Math.min(n, loan.totalInstallments)), n };
+}
+
+/**
+ * An interest-only payment: the debt and the paid count stay, every unpaid installment moves one
+ * period on. `defaultNote` differs between the collection and the free-payment dialogs.
+ */
+export function collectInterestOnly(
+  loan: Loan,
+  input: PaymentInput,
+  makeCode: () => string,
+  defaultNote: (k: number) => string,
+): Collected & { k: number } {
+  const k = interestOnlyCount(loan) + 1;
+  const entry: HistoryEntry = {
+    installmentNumber: `💎 Solo Interés #${k}`,
+    date: paymentDate(input.date),
+    amount: roundMoney(input.amount),
+    type: 'INTEREST_ONLY',
+    extendSchedule: true,
+    method: input.method || 'Efectivo',
+    receiptCode: freshReceiptCode(loan.history, makeCode),
+    notes: input.notes || defaultNote(k),
+  };
+  return { ...append(loan, entry, loan.paidInstallments), k };
+}
+
+/** A payment of any amount toward the debt; the paid count follows the money. */
+export function recordAbono(
+  loan: Loan,
+  input: PaymentInput,
+  makeCode: () => string,
+): Collected & { balance: number } {
+  const amount = roundMoney(input.amount);
+  const entry: HistoryEntry = {
+    installmentNumber: `Abono (${formatCurrency(amount, loan.currency)})`,
+    date: paymentDate(input.date),
+    amount,
+    type: 'PARTIAL_AMORTIZATION',
+    extendSchedule: true,
+    method: input.method || 'Efectivo',
+    receiptCode: freshReceiptCode(loan.history, makeCode),
+    notes: input.notes || 'Abono parcial al préstamo',
+  };
+  const history = [...loan.history, entry];
+  const paid = history.reduce((sum, e) => (e.type === 'INTEREST_ONLY' ? sum : sum + e.amount), 0);
+  const result = append(loan, entry, paidCountFromMoney(loan, history));
+  return { ...result, balance: Math.max(0, roundMoney(loan.totalAmount - paid)) };
+}
+
+/** Settles the remaining balance in one entry dated today; every installment counts as paid. */
+export function settleInFull(loan: Loan, remaining: number, makeCode: () => string): Loan {
+  const entry: HistoryEntry = {
+    installmentNumber: 'Liquidación Total',
+    date: getTodayString() as IsoDate,
+    amount: roundMoney(remaining),
+    type: 'FULL_SETTLEMENT',
+    extendSchedule: true,
+    method: 'Efectivo',
+    receiptCode: freshReceiptCode(loan.history, makeCode),
+    notes: 'Cancelación total del saldo',
+  };
+  return { ...loan, paidInstallments: loan.totalInstallments, history: [...loan.history, entry] };
+}
+
+/**
+ * Re-sets the paid installments to `paid`: the interest-only entries stay in their order, followed
+ * by `paid` installments of the agreed amount on the start date; other payments are dropped.
+ */
+export function resetPaidInstallments(loan: Loan, paid: number, makeCode: () => string): Loan {
+  const kept = loan.history.filter((entry) => entry.type === 'INTEREST_ONLY');
+  const history: HistoryEntry[] = [...kept];
+  const amount = roundMoney(installmentAmountOf(loan));
+  const date = (loan.startDate || getTodayString()) as IsoDate;
+  for (let i = 1; i <= paid; i += 1) {
+    history.push({
+      installmentNumber: `Cuota #${i}`,
+      date,
+      amount,
+      type: 'INSTALLMENT',
+      extendSchedule: true,
+      method: 'Efectivo',
+      receiptCode: freshReceiptCode(history, makeCode),
+      notes: '',
+    });
+  }
+  return { ...loan, paidInstallments: paid, history };
+}
+
+/** What undoing the last collection would remove, or undefined when there is nothing to undo. */
+export function describeLastCollection(loan: Loan): string | undefined {
+  const last = loan.history.at(-1);
+  if (last) return `${last.installmentNumber} (${formatCurrency(last.amount, loan.currency)})`;
+  return loan.paidInstallments > 0 ? `Cuota #${loan.paidInstallments}` : undefined;
+}
+
+/** Removes the last entry, whatever its type, and recounts the paid installments from the money. */
+export function undoLastCollection(loan: Loan): Loan {
+  if (loan.history.length === 0) return { ...loan, paidInstallments: Math.max(0, loan.paidInstallments - 1) };
+  const history = loan.history.slice(0, -1);
+  return { ...loan, history, paidInstallments: paidCountFromMoney(loan, history) };
+}
+
+export type AmountProblem = 'empty' | 'not-a-number' | 'not-positive' | 'too-many-decimals';
+
+/**
+ * Reads a typed amount; "12,50" and "12.50" are both twelve and a half, "1,250.50" and
+ * "1.250,50" both carry thousands.
+ */
+export function parseAmount(raw: string): { value: number } | { problem: AmountProblem } {
+  const text = raw.trim().replace(/\s+/g, '');
+  if (text === '') return { problem: 'empty' };
+  let normalized = text;
+  const lastComma = text.lastIndexOf(',');
+  const lastDot = text.lastIndexOf('.');
+  if (lastComma > -1 && lastDot > -1) {
+    // The later mark is the decimal one; the other groups thousands.
+    normalized = lastComma > lastDot ? text.replace(/\./g, '').replace(',', '.') : text.replace(/,/g, '');
+  } else if (lastComma > -1) {
+    normalized = text.replace(',', '.');
+  }
+  if (!/^-?\d*\.?\d*$/.test(normalized) || normalized === '.' || normalized === '-')
+    return { problem: 'not-a-number' };
+  const value = Number(normalized);
+  if (!Number.isFinite(value)) return { problem: 'not-a-number' };
+  if (value <= 0) return { problem: 'not-positive' };
+  if ((normalized.split('.')[1] ?? '').length > 2) return { problem: 'too-many-decimals' };
+  return { value };
+}
+
+export const AMOUNT_MESSAGES: Record<AmountProblem, string> = {
+  empty: 'Ingresa el monto cobrado.',
+  'not-a-number': 'Por favor ingresa un monto válido',
+  'not-positive': 'Por favor ingresa un monto válido mayor a 0',
+  'too-many-decimals': 'El monto admite como máximo dos decimales (céntimos).',
+};
+
+/**
+ * The most an installment collection may take: the balance, or a whole installment when less
+ * than one remains (the last installment absorbs the cents of rounding).
+ */
+export function installmentCeiling(remaining: number, installmentAmount: number): number {
+  return (remaining < installmentAmount ? installmentAmount : remaining) + 0.01;
+}
