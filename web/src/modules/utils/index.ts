@@ -16,6 +16,8 @@ export { createEventHub } from './events.ts';
 export { roundMoney } from './money.ts';
 export {
   DATE_FORM,
+  formatDate,
+  formatDateTime,
   toDateString,
   getTodayString,
   addDays,
@@ -26,6 +28,10 @@ export {
 export { calculateProgress, formatCurrency } from './money.ts';
 export { sanitizeText, safeJSONParse, escapeHTML, toNumber, toText } from './text.ts';
 export { now } from './clock.ts';
+export { generateId, generateReceiptCode } from './ids.ts';
+export { formatPeruWhatsAppUrl } from './chat.ts';
+export { showToast } from './toast.ts';
+export { icon } from './icons.ts';
 
 export const Utils = {
   formatCurrency,
