@@ -85,6 +85,7 @@ export function createApp(deps: AppDeps) {
           return App.currentTab;
         },
         switchTab: (tab) => App.switchTab(tab),
+        setCurrency: (cur) => App.setCurrency(cur),
         openModal: (id) => App.openModal(id),
         closeModal: (id) => App.closeModal(id),
         refreshDashboard: () => App.refreshDashboard(),

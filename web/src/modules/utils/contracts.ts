@@ -9,6 +9,7 @@ export interface ShellPort {
   readonly currentCurrency: Currency;
   readonly currentTab: string;
   switchTab(tabName: string): void;
+  setCurrency(cur: Currency): void;
   openModal(modalId: string): void;
   closeModal(modalId: string): void;
   refreshDashboard(): void;

@@ -1,0 +1,347 @@
+// ExpensesModule: the expense ledger's view and form. It keeps no records: every draw and every
+// save reads the store afresh, because a sync may have replaced the list in between.
+import { render } from 'lit-html';
+import { Utils, type Currency } from '../utils/index.ts';
+import type { ShellPort } from '../utils/contracts.ts';
+import type { StorageApi } from '../storage/index.ts';
+import type { Expense } from '../storage/types.ts';
+import {
+  ALL,
+  calculateTotals,
+  countByCurrency,
+  CURRENCY_LABELS,
+  CURRENCY_WORDS,
+  filterExpenses,
+  isFilterActive,
+  monthKeys,
+  NO_FILTER,
+  normalizeSearch,
+  otherCurrency,
+  sumAmounts,
+  type ExpenseFilter,
+  type ExpenseTotals,
+} from './filter.ts';
+import {
+  fillForEdit,
+  formElements,
+  markInvalid,
+  MODAL_ID,
+  readForm,
+  resetForAdd,
+  selectCurrency,
+} from './form.ts';
+import { checkExpenseForm } from './validate.ts';
+import {
+  ACTIONS,
+  categoryFilterOptions,
+  countText,
+  emptyState,
+  monthOptions,
+  rows,
+  totalLabel,
+  type EmptyKind,
+} from './view.ts';
+
+export interface ExpensesDeps {
+  readonly doc: Document;
+  readonly storage: Pick<StorageApi, 'getExpenses' | 'saveExpenses' | 'deleteExpense'>;
+  /** The platform's blocking yes/no question. */
+  readonly confirm: (message: string) => boolean;
+}
+
+const NEW_TITLES: Readonly<Record<Currency, string>> = {
+  PEN: 'Nuevo Gasto (Soles S/)',
+  EUR: 'Nuevo Gasto (Euros €)',
+};
+const EDIT_TITLE = 'Editar Gasto';
+const DELETE_QUESTION = '¿Estás seguro de que deseas eliminar este gasto?';
+const GONE_MESSAGE =
+  'Este gasto ya no existe: se eliminó desde otra ventana o dispositivo. Pulsa «Guardar Gasto» otra vez para registrarlo como gasto nuevo.';
+
+/** The element under a click that names an action, if it lies inside `container`. */
+function actionOf(event: Event, container: Element): HTMLElement | null {
+  const target = event.target;
+  if (!(target instanceof Element)) return null;
+  const el = target.closest<HTMLElement>('[data-action]');
+  return el && container.contains(el) ? el : null;
+}
+
+/**
+ * Focuses a field of a dialog that is just fading in: the field cannot take focus until its
+ * dialog has become visible, which happens on one of the next frames.
+ */
+function focusWhenShown(el: HTMLElement, frames = 10): void {
+  el.focus({ preventScroll: true });
+  const win = el.ownerDocument.defaultView;
+  if (el.ownerDocument.activeElement === el || frames <= 0 || !win) return;
+  win.requestAnimationFrame(() => focusWhenShown(el, frames - 1));
+}
+
+export function createExpensesModule(deps: ExpensesDeps) {
+  const { doc, storage } = deps;
+  let shell: ShellPort | undefined;
+  let bound = false;
+
+  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+  const select = (id: string): HTMLSelectElement | null => {
+    const el = byId(id);
+    return el?.tagName === 'SELECT' ? (el as HTMLSelectElement) : null;
+  };
+  const setFilter = (change: Partial<ExpenseFilter>): void => {
+    ExpensesModule.currentFilter = { ...ExpensesModule.currentFilter, ...change };
+  };
+
+  const ExpensesModule = {
+    currentCurrency: 'PEN' as Currency,
+    currentFilter: NO_FILTER,
+
+    init(port?: ShellPort): void {
+      shell = port;
+      ExpensesModule.currentCurrency = port?.currentCurrency ?? 'PEN';
+      ExpensesModule.bindEvents();
+      ExpensesModule.render();
+    },
+
+    bindEvents(): void {
+      if (bound) return;
+      bound = true;
+
+      const search = byId('expense-search');
+      if (search instanceof HTMLInputElement) {
+        search.addEventListener('input', () => {
+          setFilter({ search: normalizeSearch(search.value) });
+          ExpensesModule.render();
+        });
+      }
+      const category = select('expense-category-filter');
+      if (category) {
+        render(categoryFilterOptions(), category);
+        category.value = ExpensesModule.currentFilter.category;
+        category.addEventListener('change', () => {
+          setFilter({ category: category.value });
+          ExpensesModule.render();
+        });
+      }
+      const month = select('expense-month-filter');
+      month?.addEventListener('change', () => {
+        setFilter({ month: month.value });
+        ExpensesModule.render();
+      });
+
+      byId('btn-open-expense-modal')?.addEventListener('click', () => ExpensesModule.openAddModal());
+
+      const body = byId('expenses-table-body');
+      body?.addEventListener('click', (event) => {
+        const target = actionOf(event, body);
+        const id = target?.dataset.id;
+        if (!target || !id) return;
+        if (target.dataset.action === ACTIONS.edit) ExpensesModule.openEditModal(id);
+        else if (target.dataset.action === ACTIONS.delete) ExpensesModule.deleteExpense(id);
+      });
+
+      const empty = byId('expenses-empty-state');
+      empty?.addEventListener('click', (event) => {
+        const target = actionOf(event, empty);
+        const action = target?.dataset.action;
+        if (action === ACTIONS.resetFilters) ExpensesModule.resetFilters();
+        else if (action === ACTIONS.add) ExpensesModule.openAddModal();
+        else if (action === ACTIONS.switchCurrency) {
+          const cur = target?.dataset.cur;
+          if (cur === 'PEN' || cur === 'EUR') shell?.setCurrency(cur);
+        }
+      });
+
+      const els = formElements(doc);
+      if (!els) return;
+      els.form.addEventListener('submit', (event) => {
+        event.preventDefault();
+        ExpensesModule.handleSaveExpense();
+      });
+      // Fixing a field clears its warning mark.
+      els.form.addEventListener('input', (event) => {
+        if (event.target instanceof Element) event.target.removeAttribute('aria-invalid');
+      });
+      // A new expense's title names the currency it is being recorded in.
+      for (const radio of [els.pen, els.eur]) {
+        radio?.addEventListener('change', () => {
+          if (els.id.value || !radio.checked || !els.heading) return;
+          els.heading.textContent = NEW_TITLES[radio.value === 'EUR' ? 'EUR' : 'PEN'];
+        });
+      }
+    },
+
+    setCurrency(cur: Currency): void {
+      ExpensesModule.currentCurrency = cur;
+      setFilter({ month: ALL });
+      ExpensesModule.render();
+    },
+
+    populateMonthFilter(): void {
+      const list = select('expense-month-filter');
+      if (!list) return;
+      const { month } = ExpensesModule.currentFilter;
+      const keys = monthKeys(storage.getExpenses(), ExpensesModule.currentCurrency);
+      // A chosen month whose last expense went away stays listed, so the list still says
+      // what the (now empty) table is filtered by.
+      if (month !== ALL && !keys.includes(month)) keys.push(month);
+      keys.sort().reverse();
+      const signature = `${ExpensesModule.currentCurrency}:${keys.join(',')}`;
+      if (list.dataset.signature === signature) return;
+      render(monthOptions(keys, month), list);
+      list.dataset.signature = signature;
+      list.value = month;
+    },
+
+    resetFilters(): void {
+      ExpensesModule.currentFilter = NO_FILTER;
+      const search = byId('expense-search');
+      if (search instanceof HTMLInputElement) search.value = '';
+      const category = select('expense-category-filter');
+      if (category) category.value = ALL;
+      const month = select('expense-month-filter');
+      if (month) month.value = ALL;
+      ExpensesModule.render();
+    },
+
+    getFilteredExpenses(): Expense[] {
+      return filterExpenses(
+        storage.getExpenses(),
+        ExpensesModule.currentCurrency,
+        ExpensesModule.currentFilter,
+      );
+    },
+
+    render(): void {
+      ExpensesModule.populateMonthFilter();
+      const cur = ExpensesModule.currentCurrency;
+      const filter = ExpensesModule.currentFilter;
+      const all = storage.getExpenses();
+      const list = filterExpenses(all, cur, filter);
+      const filtered = isFilterActive(filter);
+
+      const total = byId('expense-total-active');
+      if (total)
+        total.textContent = Utils.formatCurrency(
+          filtered ? sumAmounts(list) : calculateTotals(all)[cur],
+          cur,
+        );
+      const label = byId('expense-total-label');
+      if (label) {
+        render(totalLabel(filter, filtered), label);
+        for (const word of label.querySelectorAll('.active-currency-name-text'))
+          word.textContent = CURRENCY_WORDS[cur];
+      }
+      const ofCurrency = countByCurrency(all, cur);
+      const count = byId('expense-count');
+      if (count) count.textContent = countText(list.length, ofCurrency, filtered);
+
+      const body = byId('expenses-table-body');
+      if (!body) return;
+      const table = byId('expenses-table-wrap');
+      const empty = byId('expenses-empty-state');
+      render(rows(list), body);
+      if (table) table.hidden = list.length === 0;
+      if (!empty) return;
+      empty.hidden = list.length > 0;
+      if (list.length > 0) return;
+      const other = otherCurrency(cur);
+      const ofOther = countByCurrency(all, other);
+      const state: EmptyKind =
+        ofCurrency === 0 && ofOther > 0
+          ? { kind: 'other-currency', active: cur, other, count: ofOther }
+          : ofCurrency === 0 && !filtered
+            ? { kind: 'first-use', active: cur }
+            : { kind: 'no-results' };
+      render(emptyState(state), empty);
+    },
+
+    calculateTotals(): ExpenseTotals {
+      return calculateTotals(storage.getExpenses());
+    },
+
+    openAddModal(): void {
+      const els = formElements(doc);
+      if (!els) return;
+      resetForAdd(els, Utils.getTodayString());
+      if (els.heading) els.heading.textContent = NEW_TITLES[ExpensesModule.currentCurrency];
+      ExpensesModule.selectCurrencyInForm(ExpensesModule.currentCurrency);
+      shell?.openModal(MODAL_ID);
+      focusWhenShown(els.title);
+    },
+
+    openEditModal(id: string): void {
+      const record = storage.getExpenses().find((e) => e.id === id);
+      const els = formElements(doc);
+      if (!record || !els) return;
+      fillForEdit(els, record);
+      if (els.heading) els.heading.textContent = EDIT_TITLE;
+      ExpensesModule.selectCurrencyInForm(record.currency || ExpensesModule.currentCurrency);
+      shell?.openModal(MODAL_ID);
+      focusWhenShown(els.title);
+    },
+
+    selectCurrencyInForm(cur: string): void {
+      const els = formElements(doc);
+      if (els) selectCurrency(els, cur === 'EUR' ? 'EUR' : 'PEN');
+    },
+
+    handleSaveExpense(): void {
+      const els = formElements(doc);
+      if (!els) return;
+      const checked = checkExpenseForm(readForm(els), ExpensesModule.currentCurrency);
+      if (!checked.ok) {
+        Utils.showToast(checked.message, 'warning');
+        markInvalid(els, checked.field);
+        return;
+      }
+      const { fields } = checked;
+      const list = storage.getExpenses();
+      let next: readonly object[];
+      let message: string;
+      if (checked.id) {
+        const index = list.findIndex((e) => e.id === checked.id);
+        if (index < 0) {
+          // Deleted elsewhere while the form was open: keep what was typed and offer to add it anew.
+          els.id.value = '';
+          if (els.heading) els.heading.textContent = NEW_TITLES[fields.currency];
+          Utils.showToast(GONE_MESSAGE, 'warning');
+          ExpensesModule.render();
+          return;
+        }
+        next = list.map((e, i) => (i === index ? { ...e, ...fields } : e));
+        message = 'Gasto actualizado exitosamente';
+      } else {
+        next = [{ id: Utils.generateId('exp'), ...fields }, ...list];
+        message = `Gasto registrado en ${CURRENCY_LABELS[fields.currency]}`;
+      }
+      // A refused save has been reported by the shell; the form stays open with what was typed.
+      if (!storage.saveExpenses(next)) return;
+      shell?.closeModal(MODAL_ID);
+      Utils.showToast(message, 'success');
+      ExpensesModule.render();
+      shell?.refreshDashboard();
+    },
+
+    deleteExpense(id: string): void {
+      const record = storage.getExpenses().find((e) => e.id === id);
+      if (!record) {
+        ExpensesModule.render();
+        return;
+      }
+      const amount = Utils.formatCurrency(record.amount, record.currency);
+      if (!deps.confirm(`${DELETE_QUESTION}\n\n${record.title} · ${amount}`)) return;
+      if (storage.deleteExpense(id) === null) return;
+      Utils.showToast('Gasto eliminado exitosamente', 'info');
+      ExpensesModule.render();
+      shell?.refreshDashboard();
+    },
+
+    escapeHTML(value: unknown): string {
+      return Utils.escapeHTML(value);
+    },
+  };
+
+  return ExpensesModule;
+}
+
+export type ExpensesApi = ReturnType<typeof createExpensesModule>;
