@@ -1,0 +1,263 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCollections, type Platform } from '../../../web/src/modules/loans/collect.ts';
+import { getLoansWithMetrics } from '../../../web/src/modules/loans/metrics.ts';
+import { memoryKeyValueStore, memoryWindowSlot } from '../../../web/src/modules/storage/kv.ts';
+import { createStorage } from '../../../web/src/modules/storage/store.ts';
+import type { ShellPort } from '../../../web/src/modules/utils/contracts.ts';
+import { rawLoan } from '../../fixtures/records.ts';
+
+const shellHtml = readFileSync(path.resolve(import.meta.dirname, '../../../web/shell.html'), 'utf8');
+const MODALS = shellHtml.slice(
+  shellHtml.indexOf('<div id="modal-quick-pay"'),
+  shellHtml.indexOf('<!-- modals:expenses -->'),
+);
+
+function setup(
+  loans: Record<string, unknown>[],
+  answers: { confirm?: boolean; prompt?: string | null } = {},
+) {
+  document.body.innerHTML = `${MODALS}<div id="toast-container"></div>`;
+  const kv = memoryKeyValueStore();
+  const storage = createStorage({
+    kv,
+    windowSlot: memoryWindowSlot(),
+    builtins: { expenses: [], loans: [] },
+    demoClientNames: ['', ''],
+  });
+  storage.saveLoans(loans, false);
+  const opened: string[] = [];
+  const platform: Platform = {
+    confirm: vi.fn(() => answers.confirm ?? true),
+    prompt: vi.fn(() => (answers.prompt === undefined ? null : answers.prompt)),
+    open: (url) => opened.push(url),
+    print: vi.fn(),
+  };
+  const shell = {
+    currentCurrency: 'PEN',
+    currentTab: 'loans',
+    switchTab: vi.fn(),
+    setCurrency: vi.fn(),
+    openModal: vi.fn((id: string) => document.getElementById(id)?.classList.add('open')),
+    closeModal: vi.fn((id: string) => document.getElementById(id)?.classList.remove('open')),
+    refreshDashboard: vi.fn(),
+  } satisfies ShellPort;
+  const render = vi.fn();
+  const collections = createCollections({
+    storage,
+    platform,
+    doc: () => document,
+    shell: () => shell,
+    metrics: () => getLoansWithMetrics(storage.getLoans()),
+    render,
+  });
+  collections.bind();
+  return { storage, collections, platform, opened, shell, render };
+}
+
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent?.trim());
+const submit = (id: string) =>
+  document.getElementById(id)?.dispatchEvent(new Event('submit', { cancelable: true }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-10-15T10:00:00-05:00'));
+});
+
+describe('the collection dialog', () => {
+  const loan = () =>
+    rawLoan({
+      id: 'l1',
+      clientName: 'Rosa <b>',
+      totalAmount: 1200,
+      totalInstallments: 24,
+      installmentAmount: 50,
+    });
+
+  it('prefills the installment, collects once however often it is submitted, and shows the receipt', () => {
+    const { storage, collections, render, shell } = setup([loan()]);
+    collections.openQuickPayModal('l1');
+    expect(document.getElementById('quick-pay-client-name')?.textContent).toBe('Rosa <b>');
+    expect(document.getElementById('quick-pay-cuota-label')?.textContent).toBe('Cuota #1 de 24');
+    expect(input('quick-pay-amount').value).toBe('50.00');
+    expect(document.getElementById('quick-pay-impact-text')?.textContent).toBe(
+      'La deuda baja de S/ 1,200.00 a S/ 1,150.00 (1/24 cuotas pagadas).',
+    );
+    // The save re-enters while it runs, as a second tap would.
+    const save = storage.saveLoans.bind(storage);
+    let inner = true;
+    vi.spyOn(storage, 'saveLoans').mockImplementation((items) => {
+      if (inner) {
+        inner = false;
+        submit('quick-pay-form');
+      }
+      return save(items);
+    });
+    submit('quick-pay-form');
+    // And once more after it closed, as a double tap would.
+    submit('quick-pay-form');
+    expect(storage.getLoans()[0]?.history).toHaveLength(1);
+    expect(toasts()).toContain('¡Cobro de Cuota #1 registrado! (S/ 50.00)');
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(shell.refreshDashboard).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('modal-quick-pay')?.classList.contains('open')).toBe(false);
+    expect(document.getElementById('modal-receipt')?.classList.contains('open')).toBe(true);
+    expect(document.getElementById('receipt-paper-content')?.textContent).toContain('Cuota #1');
+  });
+
+  it.each([
+    ['', 'Ingresa el monto cobrado.'],
+    ['0', 'Por favor ingresa un monto válido'],
+    ['-5', 'Por favor ingresa un monto válido'],
+    ['abc', 'Por favor ingresa un monto válido'],
+    ['10.555', 'El monto admite como máximo dos decimales (céntimos).'],
+    [
+      '1500',
+      'El monto supera el saldo pendiente (S/ 1,200.00). Si es interés extra, cobra en modo "Solo Interés".',
+    ],
+  ])('refuses %j with a warning and saves nothing', (amount, message) => {
+    const { storage, collections } = setup([loan()]);
+    collections.openQuickPayModal('l1');
+    input('quick-pay-amount').value = amount;
+    submit('quick-pay-form');
+    expect(document.querySelector('.toast.warning')?.textContent?.trim()).toBe(message);
+    expect(storage.getLoans()[0]?.history).toEqual([]);
+  });
+
+  it('accepts "12,50" and interest only beyond the balance', () => {
+    const { storage, collections } = setup([loan()]);
+    collections.openQuickPayModal('l1');
+    input('quick-pay-amount').value = '12,50';
+    submit('quick-pay-form');
+    collections.openQuickPayModal('l1', 'INTEREST_ONLY');
+    expect(document.getElementById('quick-pay-cuota-label')?.textContent).toBe('Pago de Solo Interés #1');
+    input('quick-pay-amount').value = '5000';
+    submit('quick-pay-form');
+    expect(storage.getLoans()[0]?.history.map((e) => [e.type, e.amount])).toEqual([
+      ['INSTALLMENT', 12.5],
+      ['INTEREST_ONLY', 5000],
+    ]);
+  });
+
+  it('never brings back a loan deleted while the dialog was open', () => {
+    const { storage, collections } = setup([loan(), rawLoan({ id: 'l2' })]);
+    collections.openQuickPayModal('l1');
+    storage.deleteLoan('l1');
+    submit('quick-pay-form');
+    expect(storage.getLoans().map((l) => l.id)).toEqual(['l2']);
+    expect(document.querySelector('.toast.warning')).not.toBeNull();
+  });
+
+  it('does not open on a settled loan', () => {
+    const { collections } = setup([
+      rawLoan({
+        id: 'l1',
+        totalAmount: 100,
+        installmentAmount: 100,
+        totalInstallments: 1,
+        paidInstallments: 1,
+      }),
+    ]);
+    collections.openQuickPayModal('l1');
+    expect(toasts()).toEqual(['Este préstamo ya está 100% liquidado']);
+    expect(document.getElementById('modal-quick-pay')?.classList.contains('open')).toBe(false);
+  });
+});
+
+describe('the free-payment dialog', () => {
+  const loan = () =>
+    rawLoan({
+      id: 'l1',
+      clientName: 'Rosa',
+      totalAmount: 500,
+      principalAmount: 500,
+      interestAmount: 0,
+      totalInstallments: 10,
+      installmentAmount: 50,
+    });
+
+  it('fills presets and refuses more than the balance as an abono', () => {
+    const { storage, collections } = setup([loan()]);
+    collections.openAmortizeModal('l1');
+    expect(input('amortize-amount').value).toBe('50.00');
+    document.getElementById('amortize-preset-half')?.click();
+    expect(input('amortize-amount').value).toBe('25.00');
+    document.getElementById('amortize-preset-total')?.click();
+    expect(input('amortize-amount').value).toBe('500.00');
+    input('amortize-amount').value = '500.02';
+    submit('amortize-form');
+    expect(document.querySelector('.toast.warning')?.textContent).toContain(
+      'supera el saldo pendiente (S/ 500.00)',
+    );
+    input('amortize-amount').value = '500.01';
+    submit('amortize-form');
+    expect(toasts()).toContain('🎉 ¡Abono registrado! El préstamo de "Rosa" ha quedado 100% LIQUIDADO.');
+    expect(storage.getLoans()[0]?.paidInstallments).toBe(10);
+  });
+});
+
+describe('corrections', () => {
+  it('re-sets paid installments from the prompt and refuses impossible counts', () => {
+    const { storage, collections, platform } = setup([rawLoan({ id: 'l1', totalInstallments: 10 })], {
+      prompt: '11',
+    });
+    collections.reopenLoan('l1');
+    expect(platform.prompt).toHaveBeenCalledWith('Ingresa el número de cuotas pagadas (de 0 a 10):', '9');
+    expect(toasts()).toEqual(['Por favor ingresa un número válido entre 0 y 10']);
+    vi.mocked(platform.prompt).mockReturnValue('4');
+    collections.reopenLoan('l1');
+    expect(storage.getLoans()[0]?.paidInstallments).toBe(4);
+    expect(toasts()).toContain('Cuotas actualizadas a 4/10');
+  });
+
+  it('asks before undoing and deleting, and does nothing on refusal', () => {
+    const { storage, collections, platform } = setup([rawLoan({ id: 'l1', paidInstallments: 5 })], {
+      confirm: false,
+    });
+    collections.undoPayInstallment('l1');
+    expect(platform.confirm).toHaveBeenCalledWith('¿Deseas revertir el último cobro registrado: Cuota #5?');
+    collections.deleteLoan('l1');
+    expect(storage.getLoans()[0]?.paidInstallments).toBe(5);
+    vi.mocked(platform.confirm).mockReturnValue(true);
+    collections.undoPayInstallment('l1');
+    expect(storage.getLoans()[0]?.paidInstallments).toBe(4);
+    collections.deleteLoan('l1');
+    expect(storage.getLoans()).toEqual([]);
+    expect(storage.getDeletedLoanIds().has('l1')).toBe(true);
+  });
+});
+
+describe('chat messages', () => {
+  it('asks for a missing number, stores it trimmed, and opens the reminder link', () => {
+    const { storage, collections, opened } = setup([rawLoan({ id: 'l1', clientName: 'Ana' })], {
+      prompt: ' 987 654 321 ',
+    });
+    collections.sendWhatsAppReminder('l1', 'overdue');
+    expect(storage.getLoans()[0]?.clientPhone).toBe('987 654 321');
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0] ?? '');
+    expect(url.pathname).toBe('/51987654321');
+    expect(url.searchParams.get('text')).toMatch(/^\*AVISO DE COBRANZA - CUOTA VENCIDA\*\n\nHola \*Ana\*,/);
+  });
+
+  it('sends nothing and stores nothing when the prompt is cancelled or blank', () => {
+    for (const prompt of [null, '', '   ']) {
+      const { storage, collections, opened } = setup([rawLoan({ id: 'l1' })], { prompt });
+      collections.sendWhatsAppReminder('l1');
+      expect(opened).toEqual([]);
+      expect(storage.getLoans()[0]?.clientPhone).toBe('');
+    }
+  });
+
+  it('sends the receipt on screen, and nothing before one was shown', () => {
+    const { collections, opened } = setup([rawLoan({ id: 'l1', clientPhone: '912345678' })]);
+    document.getElementById('btn-receipt-whatsapp')?.click();
+    expect(opened).toEqual([]);
+    collections.openReceiptModal('l1');
+    document.getElementById('btn-receipt-whatsapp')?.click();
+    expect(new URL(opened[0] ?? '').searchParams.get('text')).toContain('*COMPROBANTE DE COBRO DIGITAL*');
+  });
+});

@@ -1,0 +1,499 @@
+// Collections and corrections on screen: the collection and free-payment dialogs, settle, re-set,
+// undo, delete, and the schedule, receipt and history windows with their chat messages. Every
+// change re-reads the stored loan by id, so it never writes back a stale copy or a deleted loan.
+import { render } from 'lit-html';
+import type { Loan } from '../storage/types.ts';
+import {
+  formatCurrency,
+  formatPeruWhatsAppUrl,
+  generateReceiptCode,
+  getTodayString,
+  showToast,
+} from '../utils/index.ts';
+import type { ShellPort } from '../utils/contracts.ts';
+import {
+  AMOUNT_MESSAGES,
+  collectInstallment,
+  collectInterestOnly,
+  describeLastCollection,
+  installmentCeiling,
+  parseAmount,
+  recordAbono,
+  resetPaidInstallments,
+  settleInFull,
+  undoLastCollection,
+} from './collections.ts';
+import { buildReceiptData, receiptMessage, reminderMessage, type ReceiptData } from './messages.ts';
+import { getLoanMetrics, type LoanMetrics } from './metrics.ts';
+import { getSuggestedInterestAmount } from './schedule.ts';
+import {
+  historyWindow,
+  quickPayView,
+  receiptTicket,
+  scheduleWindow,
+  WINDOW_ACTIONS,
+  type QuickPayMode,
+} from './windows.ts';
+
+export const MODALS = {
+  quickPay: 'modal-quick-pay',
+  amortize: 'modal-amortize',
+  schedule: 'modal-schedule',
+  receipt: 'modal-receipt',
+  history: 'modal-loan-history',
+} as const;
+
+export interface CollectStore {
+  getLoans(): readonly Loan[];
+  saveLoans(items: unknown): boolean;
+  deleteLoan(id: string): readonly Loan[] | null;
+}
+
+/** The platform's blocking dialogs and new windows, apart so tests can answer them. */
+export interface Platform {
+  confirm(message: string): boolean;
+  prompt(message: string, value?: string): string | null;
+  open(url: string): void;
+  print(): void;
+}
+
+export interface CollectHost {
+  readonly storage: CollectStore;
+  readonly platform: Platform;
+  doc(): Document;
+  shell(): ShellPort | undefined;
+  metrics(): readonly LoanMetrics[];
+  /** Redraws the loan views. */
+  render(): void;
+}
+
+export function browserPlatform(): Platform {
+  return {
+    confirm: (message) => window.confirm(message),
+    prompt: (message, value) => window.prompt(message, value),
+    open: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
+    print: () => window.print(),
+  };
+}
+
+const IO_NOTE_QUICK = (k: number) => `Pago de solo intereses #${k} (No reduce capital/cuotas)`;
+const IO_NOTE_FREE = (k: number) => `Pago de solo intereses #${k}`;
+
+export function createCollections(host: CollectHost) {
+  const el = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+    host.doc().getElementById(id) as T | null;
+  const value = (id: string): string => el<HTMLInputElement>(id)?.value ?? '';
+  const setValue = (id: string, text: string): void => {
+    const field = el<HTMLInputElement>(id);
+    if (field) field.value = text;
+  };
+  const setText = (id: string, text: string): void => {
+    const target = el(id);
+    if (target) target.textContent = text;
+  };
+  const findMetrics = (id: string) => host.metrics().find((loan) => loan.id === id);
+  const findStored = (id: string) => host.storage.getLoans().find((loan) => loan.id === id);
+  const money = (loan: { currency: Loan['currency'] }, n: number) => formatCurrency(n, loan.currency);
+  const nameOf = (loan: Loan) => loan.clientName || loan.entity;
+
+  /** Saves the list with one loan replaced; false when the store refused (it has warned). */
+  function replace(updated: Loan): boolean {
+    const list = host.storage.getLoans().map((loan) => (loan.id === updated.id ? updated : loan));
+    return host.storage.saveLoans(list);
+  }
+
+  function redraw(): void {
+    host.render();
+    host.shell()?.refreshDashboard();
+  }
+
+  // A second tap on a submit button, during its save or after it closed the dialog, must not
+  // record a second payment: a dialog takes one save per opening.
+  let saving = false;
+  const armed = new Set<string>();
+  function once(modalId: string, step: () => void): void {
+    if (saving || !armed.has(modalId)) return;
+    saving = true;
+    try {
+      step();
+    } finally {
+      saving = false;
+    }
+  }
+  function close(modalId: string): void {
+    armed.delete(modalId);
+    host.shell()?.closeModal(modalId);
+  }
+  function open(modalId: string): void {
+    armed.add(modalId);
+    host.shell()?.openModal(modalId);
+  }
+
+  function amountOrWarn(raw: string, notPositive: string): number | undefined {
+    const parsed = parseAmount(raw);
+    if ('value' in parsed) return parsed.value;
+    showToast(parsed.problem === 'not-positive' ? notPositive : AMOUNT_MESSAGES[parsed.problem], 'warning');
+    return undefined;
+  }
+
+  const C = {
+    activeQuickPayLoan: undefined as LoanMetrics | undefined,
+    activeAmortizeLoan: undefined as LoanMetrics | undefined,
+    activeReceiptData: undefined as ReceiptData | undefined,
+
+    openQuickPayModal(id: string, mode: QuickPayMode = 'INSTALLMENT'): void {
+      const loan = findMetrics(id);
+      if (!loan) return;
+      if (loan.remainingAmount <= 0.01) {
+        showToast('Este préstamo ya está 100% liquidado', 'info');
+        return;
+      }
+      C.activeQuickPayLoan = loan;
+      setValue('quick-pay-loan-id', loan.id);
+      setText('quick-pay-client-name', loan.clientName);
+      setValue('quick-pay-date', getTodayString());
+      setValue('quick-pay-notes', '');
+      C.setQuickPayMode(mode);
+      open(MODALS.quickPay);
+      el('quick-pay-amount')?.focus();
+    },
+
+    setQuickPayMode(mode: string): void {
+      const loan = C.activeQuickPayLoan;
+      if (!loan) return;
+      const chosen: QuickPayMode = mode === 'INTEREST_ONLY' ? 'INTEREST_ONLY' : 'INSTALLMENT';
+      const view = quickPayView(loan, chosen);
+      setValue('quick-pay-mode', chosen);
+      el('btn-mode-installment')?.classList.toggle('active', chosen === 'INSTALLMENT');
+      el('btn-mode-interest-only')?.classList.toggle('active', chosen === 'INTEREST_ONLY');
+      el('btn-mode-installment')?.setAttribute('aria-pressed', String(chosen === 'INSTALLMENT'));
+      el('btn-mode-interest-only')?.setAttribute('aria-pressed', String(chosen === 'INTEREST_ONLY'));
+      const badge = el('quick-pay-mode-badge');
+      if (badge) {
+        badge.textContent = view.badge;
+        badge.className = `loan-badge ${view.badgeTone}`;
+      }
+      setText('quick-pay-cuota-label', view.cuotaLabel);
+      setText('quick-pay-amount-display', money(loan, view.amount));
+      setText('quick-pay-impact-text', view.impact);
+      setText('quick-pay-amount-label', view.amountLabel);
+      setValue('quick-pay-amount', view.amount.toFixed(2));
+      el<HTMLInputElement>('quick-pay-notes')?.setAttribute('placeholder', view.placeholder);
+    },
+
+    handleSaveQuickPay(): void {
+      once(MODALS.quickPay, () => {
+        const mode = value('quick-pay-mode') === 'INTEREST_ONLY' ? 'INTEREST_ONLY' : 'INSTALLMENT';
+        const amount = amountOrWarn(value('quick-pay-amount'), 'Por favor ingresa un monto válido');
+        if (amount === undefined) return;
+        const stored = findStored(value('quick-pay-loan-id'));
+        if (!stored) {
+          showToast('Este préstamo ya no existe: pudo eliminarse en otra ventana.', 'warning');
+          close(MODALS.quickPay);
+          return;
+        }
+        const current = getLoanMetrics(stored);
+        const input = {
+          amount,
+          method: value('quick-pay-method') || 'Efectivo',
+          date: value('quick-pay-date'),
+          notes: value('quick-pay-notes').trim(),
+        };
+        if (
+          mode === 'INSTALLMENT' &&
+          amount > installmentCeiling(current.remainingAmount, current.installmentAmount)
+        ) {
+          showToast(
+            `El monto supera el saldo pendiente (${money(current, current.remainingAmount)}). Si es interés extra, cobra en modo "Solo Interés".`,
+            'warning',
+          );
+          return;
+        }
+        if (mode === 'INTEREST_ONLY') {
+          const { loan, entryIndex } = collectInterestOnly(stored, input, generateReceiptCode, IO_NOTE_QUICK);
+          if (!replace(loan)) return;
+          close(MODALS.quickPay);
+          showToast(
+            `💎 Pago de Solo Interés (${money(loan, amount)}) registrado. El capital pendiente se mantiene igual.`,
+            'success',
+          );
+          redraw();
+          C.openReceiptModal(loan.id, entryIndex);
+          return;
+        }
+        const { loan, entryIndex, n } = collectInstallment(stored, input, generateReceiptCode);
+        if (!replace(loan)) return;
+        close(MODALS.quickPay);
+        showToast(`¡Cobro de Cuota #${n} registrado! (${money(loan, amount)})`, 'success');
+        redraw();
+        C.openReceiptModal(loan.id, entryIndex);
+      });
+    },
+
+    openAmortizeModal(id: string): void {
+      const loan = findMetrics(id);
+      if (!loan) return;
+      if (loan.remainingAmount <= 0.01) {
+        showToast('Este préstamo ya se encuentra totalmente liquidado.', 'info');
+        return;
+      }
+      C.activeAmortizeLoan = loan;
+      setValue('amortize-loan-id', loan.id);
+      setText('amortize-entity-name', loan.clientName);
+      setText('amortize-current-balance', money(loan, loan.remainingAmount));
+      setText('amortize-cuota-val', money(loan, loan.installmentAmount));
+      setValue('amortize-date', getTodayString());
+      setValue('amortize-notes', '');
+      setValue('amortize-payment-type', 'PARTIAL_AMORTIZATION');
+      setValue('amortize-amount', Math.min(loan.installmentAmount, loan.remainingAmount).toFixed(2));
+      open(MODALS.amortize);
+    },
+
+    /** The four preset buttons and the destination choice. */
+    applyAmortizePreset(preset: 'half' | 'full' | 'interest' | 'total' | 'destination'): void {
+      const loan = C.activeAmortizeLoan;
+      if (!loan) return;
+      const { installmentAmount: each, remainingAmount: left } = loan;
+      let destination =
+        value('amortize-payment-type') === 'INTEREST_ONLY' ? 'INTEREST_ONLY' : 'PARTIAL_AMORTIZATION';
+      let amount: number;
+      if (preset === 'destination') {
+        amount = destination === 'INTEREST_ONLY' ? getSuggestedInterestAmount(loan) : Math.min(each, left);
+      } else {
+        destination = preset === 'interest' ? 'INTEREST_ONLY' : 'PARTIAL_AMORTIZATION';
+        amount =
+          preset === 'half'
+            ? Math.min(each / 2, left)
+            : preset === 'full'
+              ? Math.min(each, left)
+              : preset === 'interest'
+                ? getSuggestedInterestAmount(loan)
+                : left;
+        setValue('amortize-payment-type', destination);
+      }
+      setValue('amortize-amount', amount.toFixed(2));
+    },
+
+    handleSaveAmortization(): void {
+      once(MODALS.amortize, () => {
+        const interestOnly = value('amortize-payment-type') === 'INTEREST_ONLY';
+        const amount = amountOrWarn(value('amortize-amount'), 'Por favor ingresa un monto válido mayor a 0');
+        if (amount === undefined) return;
+        const stored = findStored(value('amortize-loan-id'));
+        if (!stored) {
+          showToast('Este préstamo ya no existe: pudo eliminarse en otra ventana.', 'warning');
+          close(MODALS.amortize);
+          return;
+        }
+        const remaining = getLoanMetrics(stored).remainingAmount;
+        const input = {
+          amount,
+          method: value('amortize-method') || 'Efectivo',
+          date: value('amortize-date'),
+          notes: value('amortize-notes').trim(),
+        };
+        if (!interestOnly && amount > remaining + 0.01) {
+          showToast(
+            `El abono a deuda supera el saldo pendiente (${money(stored, remaining)}). Si es interés extra, elige "Pago de Solo Intereses".`,
+            'warning',
+          );
+          return;
+        }
+        if (interestOnly) {
+          const { loan, entryIndex } = collectInterestOnly(stored, input, generateReceiptCode, IO_NOTE_FREE);
+          if (!replace(loan)) return;
+          close(MODALS.amortize);
+          showToast(
+            `💎 Pago de Solo Interés (${money(loan, amount)}) registrado sin descontar capital.`,
+            'success',
+          );
+          redraw();
+          C.openReceiptModal(loan.id, entryIndex);
+          return;
+        }
+        const { loan, entryIndex, balance } = recordAbono(stored, input, generateReceiptCode);
+        if (!replace(loan)) return;
+        close(MODALS.amortize);
+        showToast(
+          balance <= 0.01
+            ? `🎉 ¡Abono registrado! El préstamo de "${nameOf(loan)}" ha quedado 100% LIQUIDADO.`
+            : `Abono de ${money(loan, amount)} registrado. Saldo: ${money(loan, balance)}`,
+          'success',
+        );
+        redraw();
+        C.openReceiptModal(loan.id, entryIndex);
+      });
+    },
+
+    markFullPayment(id: string): void {
+      const stored = findStored(id);
+      if (!stored) return;
+      const remaining = getLoanMetrics(stored).remainingAmount;
+      if (remaining <= 0.01) {
+        showToast('Este préstamo ya está liquidado al 100%', 'info');
+        return;
+      }
+      const name = nameOf(stored);
+      const question = `¿Confirmas la LIQUIDACIÓN TOTAL del préstamo de "${name}"?\n\nSe liquidará el saldo pendiente de ${money(stored, remaining)} y quedará con deuda 0.`;
+      if (!host.platform.confirm(question)) return;
+      if (!replace(settleInFull(stored, remaining, generateReceiptCode))) return;
+      showToast(`🎉 ¡Préstamo de "${name}" marcado como 100% LIQUIDADO!`, 'success');
+      redraw();
+    },
+
+    reopenLoan(id: string): void {
+      const stored = findStored(id);
+      if (!stored) return;
+      const count = stored.totalInstallments;
+      const answer = host.platform.prompt(
+        `Ingresa el número de cuotas pagadas (de 0 a ${count}):`,
+        String(Math.max(0, count - 1)),
+      );
+      if (answer === null) return;
+      const paid = /^\s*\d+\s*$/.test(answer) ? Number.parseInt(answer, 10) : Number.NaN;
+      if (!Number.isInteger(paid) || paid < 0 || paid > count) {
+        showToast(`Por favor ingresa un número válido entre 0 y ${count}`, 'warning');
+        return;
+      }
+      // Read again: the prompt blocked, and another window may have changed the loan meanwhile.
+      const fresh = findStored(id);
+      if (!fresh || !replace(resetPaidInstallments(fresh, paid, generateReceiptCode))) return;
+      showToast(`Cuotas actualizadas a ${paid}/${count}`, 'info');
+      redraw();
+    },
+
+    undoPayInstallment(id: string): void {
+      const stored = findStored(id);
+      if (!stored) return;
+      const description = describeLastCollection(stored);
+      if (!description) {
+        showToast('No hay pagos registrados para revertir', 'info');
+        return;
+      }
+      if (!host.platform.confirm(`¿Deseas revertir el último cobro registrado: ${description}?`)) return;
+      const fresh = findStored(id);
+      if (!fresh || describeLastCollection(fresh) !== description) {
+        showToast(
+          'El préstamo cambió mientras confirmabas; revisa su historial e inténtalo de nuevo.',
+          'warning',
+        );
+        return;
+      }
+      if (!replace(undoLastCollection(fresh))) return;
+      showToast('Último cobro revertido con éxito', 'info');
+      redraw();
+    },
+
+    deleteLoan(id: string): void {
+      if (!host.platform.confirm('¿Estás seguro de que deseas eliminar este préstamo?')) return;
+      if (host.storage.deleteLoan(id) === null) return;
+      showToast('Préstamo eliminado exitosamente', 'info');
+      redraw();
+    },
+
+    openScheduleModal(id: string): void {
+      const loan = findMetrics(id);
+      if (!loan) return;
+      setText('schedule-modal-title', `Cronograma - ${loan.clientName}`);
+      const body = el('schedule-modal-body');
+      if (body) render(scheduleWindow(loan), body);
+      host.shell()?.openModal(MODALS.schedule);
+    },
+
+    openReceiptModal(id: string, position?: number): void {
+      const loan = findMetrics(id);
+      if (!loan) return;
+      C.activeReceiptData = buildReceiptData(loan, position);
+      const paper = el('receipt-paper-content');
+      if (paper) render(receiptTicket(C.activeReceiptData), paper);
+      host.shell()?.openModal(MODALS.receipt);
+    },
+
+    openHistoryModal(id: string): void {
+      const loan = findMetrics(id);
+      if (!loan) return;
+      setText('history-modal-title', `Historial de Pagos - ${loan.clientName}`);
+      const body = el('history-modal-body');
+      if (body) render(historyWindow(loan), body);
+      host.shell()?.openModal(MODALS.history);
+    },
+
+    sendWhatsAppReminder(id: string, kind = 'friendly'): void {
+      const loan = findMetrics(id);
+      if (!loan) return;
+      let phone = loan.clientPhone;
+      if (!phone) {
+        const answer = host.platform.prompt(
+          `Ingresa el número de WhatsApp para ${loan.clientName} (ej. 987654321):`,
+        );
+        if (answer === null || answer === '') return;
+        phone = answer.trim();
+        const stored = findStored(id);
+        if (stored) replace({ ...stored, clientPhone: phone });
+        if (!phone) return;
+      }
+      const url = formatPeruWhatsAppUrl(phone, reminderMessage(loan, kind, getTodayString()));
+      if (url) host.platform.open(url);
+    },
+
+    sendWhatsAppReceipt(given?: ReceiptData): void {
+      const data = given ?? C.activeReceiptData;
+      if (!data) return;
+      let phone = data.clientPhone;
+      if (!phone) {
+        const answer = host.platform.prompt(
+          `Ingresa el número de WhatsApp para enviar el recibo a ${data.clientName}:`,
+        );
+        if (answer === null || answer === '') return;
+        phone = answer;
+      }
+      const url = formatPeruWhatsAppUrl(phone, receiptMessage(data));
+      if (url) host.platform.open(url);
+    },
+
+    /** Wires the dialogs' own controls once. */
+    bind(): void {
+      el('btn-mode-installment')?.addEventListener('click', () => C.setQuickPayMode('INSTALLMENT'));
+      el('btn-mode-interest-only')?.addEventListener('click', () => C.setQuickPayMode('INTEREST_ONLY'));
+      el('quick-pay-form')?.addEventListener('submit', (event) => {
+        event.preventDefault();
+        C.handleSaveQuickPay();
+      });
+      el('amortize-form')?.addEventListener('submit', (event) => {
+        event.preventDefault();
+        C.handleSaveAmortization();
+      });
+      for (const preset of ['half', 'full', 'interest', 'total'] as const) {
+        el(`amortize-preset-${preset}`)?.addEventListener('click', () => C.applyAmortizePreset(preset));
+      }
+      el('amortize-payment-type')?.addEventListener('change', () => C.applyAmortizePreset('destination'));
+      el('btn-receipt-whatsapp')?.addEventListener('click', () => C.sendWhatsAppReceipt());
+      for (const id of ['btn-receipt-print', 'btn-schedule-print']) {
+        el(id)?.addEventListener('click', () => host.platform.print());
+      }
+      // Buttons inside the windows, drawn anew on every opening: one listener each window.
+      el('schedule-modal-body')?.addEventListener('click', (event) => {
+        const button = (event.target as Element | null)?.closest<HTMLElement>(
+          `[data-action="${WINDOW_ACTIONS.collect}"]`,
+        );
+        if (!button?.dataset.id) return;
+        host.shell()?.closeModal(MODALS.schedule);
+        C.openQuickPayModal(
+          button.dataset.id,
+          button.dataset.mode === 'INTEREST_ONLY' ? 'INTEREST_ONLY' : 'INSTALLMENT',
+        );
+      });
+      el('history-modal-body')?.addEventListener('click', (event) => {
+        const button = (event.target as Element | null)?.closest<HTMLElement>(
+          `[data-action="${WINDOW_ACTIONS.receipt}"]`,
+        );
+        if (!button?.dataset.id) return;
+        host.shell()?.closeModal(MODALS.history);
+        C.openReceiptModal(button.dataset.id, Number(button.dataset.index));
+      });
+    },
+  };
+  return C;
+}
+
+export type Collections = ReturnType<typeof createCollections>;

@@ -1,0 +1,376 @@
+// The loan form without its page: the linked amounts, the checks of what was typed, and the
+// records a save writes. Texts in, texts or records out, so every rule can be tested alone.
+import { DATE_FORM, daysInMonth } from '../utils/index.ts';
+import type { Currency } from '../utils/index.ts';
+import {
+  FREQUENCIES,
+  type Frequency,
+  type HistoryEntry,
+  type Loan,
+  type PaymentType,
+} from '../storage/types.ts';
+
+export const MAX_INSTALLMENTS = 1000;
+export const MIN_PRINCIPAL = 1;
+
+/** The amount fields as the form holds them. */
+export interface CalcFields {
+  readonly principal: string;
+  readonly rate: string;
+  readonly count: string;
+  readonly installment: string;
+  readonly interest: string;
+  readonly total: string;
+  readonly frequency: string;
+  /** The custom interest-only amount is left alone when the user's loan fixed it. */
+  readonly customManual: boolean;
+}
+
+export type CalcTrigger = 'principal' | 'rate' | 'count' | 'installment';
+
+/** Field texts to write; a field that is absent stays as it is. */
+export interface CalcUpdate {
+  interest?: string;
+  total?: string;
+  installment?: string;
+  rate?: string;
+  custom?: string;
+}
+
+function amountOf(text: string): number {
+  const trimmed = text.trim();
+  const n = Number(trimmed);
+  return trimmed === '' || !Number.isFinite(n) ? 0 : n;
+}
+
+/** The installment count the amounts are spread over: 1 when empty or 0. */
+function countOf(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) || n === 0 ? 1 : n;
+}
+
+const money = (n: number): string => n.toFixed(2);
+
+/** What changing one amount field does to the others. */
+export function recompute(trigger: CalcTrigger, fields: CalcFields): CalcUpdate {
+  const principal = amountOf(fields.principal);
+  const rate = amountOf(fields.rate);
+  const count = countOf(fields.count);
+  const update: CalcUpdate = {};
+  let interest: number | undefined;
+
+  if (trigger === 'installment') {
+    const total = amountOf(fields.installment) * count;
+    update.total = money(total);
+    // Below the principal the installment cannot say what the interest is, so it is kept.
+    if (principal > 0 && total >= principal) {
+      interest = total - principal;
+      update.interest = money(interest);
+      update.rate = ((interest / principal) * 100).toFixed(1);
+    }
+  } else {
+    interest = (principal * rate) / 100;
+    const total = trigger === 'count' && principal <= 0 ? amountOf(fields.total) : principal + interest;
+    update.interest = money(interest);
+    update.total = money(total);
+    if (count > 0) update.installment = money(total / count);
+  }
+
+  if (!fields.customManual && interest !== undefined && interest > 0) {
+    // Monthly loans of up to a year pay their interest month by month; others owe it whole.
+    const perPeriod = fields.frequency === 'monthly' && count <= 12 ? interest / count : interest;
+    update.custom = money(perPeriod);
+  }
+  return update;
+}
+
+/** The form's texts as typed, before any check. */
+export interface RawLoanForm {
+  readonly id: string;
+  readonly name: string;
+  readonly dni: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly guarantee: string;
+  readonly notes: string;
+  readonly principal: string;
+  readonly rate: string;
+  readonly interest: string;
+  readonly total: string;
+  readonly installment: string;
+  readonly count: string;
+  readonly paid: string;
+  readonly custom: string;
+  readonly frequency: string;
+  readonly startDate: string;
+  readonly firstPaymentDate: string;
+  readonly dueDay: string;
+  /** The checked currency, or empty when none is. */
+  readonly currency: string;
+}
+
+/** A loan as the form describes it, every value checked. */
+export interface LoanFormValues {
+  readonly id: string;
+  readonly name: string;
+  readonly dni: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly guarantee: string;
+  readonly notes: string;
+  readonly principal: number;
+  readonly rate: number;
+  readonly interest: number;
+  readonly total: number;
+  readonly installmentAmount: number;
+  readonly count: number;
+  readonly paid: number;
+  readonly customInterest: number;
+  readonly frequency: Frequency;
+  readonly startDate: string;
+  readonly firstPaymentDate: string | null;
+  readonly dueDay: number | null;
+  readonly currency: Currency;
+}
+
+export type FormCheck =
+  | { readonly ok: true; readonly values: LoanFormValues }
+  | { readonly ok: false; readonly field: string; readonly message: string };
+
+/** A real day of the calendar, not only the "YYYY-MM-DD" form. */
+export function isCalendarDate(text: string): boolean {
+  if (!DATE_FORM.test(text)) return false;
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month - 1);
+}
+
+/** A number typed into a field: null when the field is empty, NaN when it is not a number. */
+function typedNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+function refuse(field: string, message: string): FormCheck {
+  return { ok: false, field, message };
+}
+
+function isFrequency(value: string): value is Frequency {
+  return (FREQUENCIES as readonly string[]).includes(value);
+}
+
+/**
+ * Checks the form as a whole. The first problem found is returned with the id of its field, so
+ * the form can say which one to fix; nothing is saved until every value can be a loan.
+ */
+export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormCheck {
+  const name = raw.name.trim();
+  if (!name) return refuse('loan-entity', 'Escribe el Nombre del Deudor.');
+
+  const principal = typedNumber(raw.principal);
+  if (principal === null) return refuse('loan-principal-amount', 'Ingresa el Capital Prestado.');
+  if (!(principal >= MIN_PRINCIPAL)) {
+    return refuse('loan-principal-amount', 'El Capital Prestado debe ser un monto de al menos 1.');
+  }
+
+  const rate = typedNumber(raw.rate) ?? 0;
+  if (!(rate >= 0)) return refuse('loan-interest-rate', 'El Interés (%) debe ser un número desde 0.');
+
+  const count = typedNumber(raw.count);
+  if (count === null) return refuse('loan-total-installments', 'Ingresa la Cantidad de Cuotas.');
+  if (!Number.isInteger(count) || count < 1 || count > MAX_INSTALLMENTS) {
+    return refuse(
+      'loan-total-installments',
+      `La Cantidad de Cuotas debe ser un número entero entre 1 y ${MAX_INSTALLMENTS}.`,
+    );
+  }
+
+  const installmentTyped = typedNumber(raw.installment) ?? 0;
+  if (!(installmentTyped >= 0)) {
+    return refuse('loan-installment-amount', 'El Monto por Cuota no puede ser negativo.');
+  }
+
+  const startDate = raw.startDate.trim();
+  if (!isCalendarDate(startDate)) {
+    return refuse('loan-start-date', 'Elige una Fecha del Préstamo válida.');
+  }
+
+  const paid = typedNumber(raw.paid) ?? 0;
+  if (!Number.isInteger(paid) || paid < 0) {
+    return refuse('loan-paid-installments', 'Las Cuotas ya Pagadas deben ser un número entero desde 0.');
+  }
+
+  const interestHeld = typedNumber(raw.interest);
+  const interest = interestHeld !== null && interestHeld >= 0 ? interestHeld : (principal * rate) / 100;
+  const totalHeld = typedNumber(raw.total);
+  // The held total comes from the linked fields; without a usable one it follows the principal.
+  const total = totalHeld !== null && totalHeld > 0 ? totalHeld : principal + (principal * rate) / 100;
+  const installmentAmount = installmentTyped > 0 ? installmentTyped : total / count;
+  const custom = typedNumber(raw.custom);
+  const dueDay = Number.parseInt(raw.dueDay, 10);
+  const firstPaymentDate = raw.firstPaymentDate.trim();
+
+  return {
+    ok: true,
+    values: {
+      id: raw.id.trim(),
+      name,
+      dni: raw.dni.trim(),
+      phone: raw.phone.trim(),
+      address: raw.address.trim(),
+      guarantee: raw.guarantee.trim(),
+      notes: raw.notes.trim(),
+      principal,
+      rate,
+      interest,
+      total,
+      installmentAmount,
+      count,
+      paid,
+      customInterest: custom !== null && custom > 0 ? custom : 0,
+      frequency: isFrequency(raw.frequency) ? raw.frequency : 'daily',
+      startDate,
+      firstPaymentDate: isCalendarDate(firstPaymentDate) ? firstPaymentDate : null,
+      dueDay: dueDay >= 1 && dueDay <= 31 ? dueDay : null,
+      currency: raw.currency === 'EUR' || raw.currency === 'PEN' ? raw.currency : activeCurrency,
+    },
+  };
+}
+
+/** A history entry as the form writes it; stored entries fit it too. */
+export interface EntryDraft {
+  readonly installmentNumber: string;
+  readonly date: string;
+  readonly amount: number;
+  readonly type: PaymentType;
+  readonly extendSchedule: boolean;
+  readonly method: string;
+  readonly receiptCode: string;
+  readonly notes: string;
+}
+
+/** A loan as the form writes it; the store sanitizes it into a stored record. */
+export interface LoanDraft {
+  readonly id: string;
+  readonly entity: string;
+  readonly clientName: string;
+  readonly clientDni: string;
+  readonly clientPhone: string;
+  readonly clientAddress: string;
+  readonly principalAmount: number;
+  readonly interestRate: number;
+  readonly interestAmount: number;
+  readonly totalAmount: number;
+  readonly frequency: Frequency;
+  readonly totalInstallments: number;
+  readonly paidInstallments: number;
+  readonly installmentAmount: number;
+  readonly customInterestPayment: number;
+  readonly startDate: string;
+  readonly firstPaymentDate: string | null;
+  readonly dueDayOfMonth: number | null;
+  readonly guarantee: string;
+  readonly notes: string;
+  readonly currency: Currency;
+  readonly history: readonly EntryDraft[];
+}
+
+/** Receipt codes for one batch of entries, none of them repeated within the batch. */
+export function distinctCodes(make: () => string): () => string {
+  const seen = new Set<string>();
+  return () => {
+    let code = make();
+    // Four random digits a day: retry a few times, then accept what comes.
+    for (let tries = 0; seen.has(code) && tries < 50; tries += 1) code = make();
+    seen.add(code);
+    return code;
+  };
+}
+
+/** One installment entry per installment declared as already paid. */
+export function paidEntries(
+  paid: number,
+  date: string,
+  amount: number,
+  nextCode: () => string,
+): EntryDraft[] {
+  const entries: EntryDraft[] = [];
+  for (let i = 1; i <= paid; i += 1) {
+    entries.push({
+      installmentNumber: `Cuota #${i}`,
+      date,
+      amount,
+      type: 'INSTALLMENT',
+      extendSchedule: true,
+      method: 'Efectivo',
+      receiptCode: nextCode(),
+      notes: '',
+    });
+  }
+  return entries;
+}
+
+/** The fields the form decides, shared by a new loan and an edited one. */
+function formFields(values: LoanFormValues) {
+  return {
+    entity: values.name,
+    clientName: values.name,
+    clientDni: values.dni,
+    clientPhone: values.phone,
+    clientAddress: values.address,
+    interestRate: values.rate,
+    interestAmount: values.interest,
+    totalAmount: values.total,
+    frequency: values.frequency,
+    totalInstallments: values.count,
+    installmentAmount: values.installmentAmount,
+    customInterestPayment: values.customInterest,
+    startDate: values.startDate,
+    firstPaymentDate: values.firstPaymentDate,
+    dueDayOfMonth: values.dueDay,
+    guarantee: values.guarantee,
+    notes: values.notes,
+    currency: values.currency,
+  };
+}
+
+export function newLoanRecord(values: LoanFormValues, id: string, nextCode: () => string): LoanDraft {
+  const paid = Math.min(values.paid, values.count);
+  return {
+    id,
+    ...formFields(values),
+    principalAmount: values.principal > 0 ? values.principal : values.total - values.interest,
+    paidInstallments: paid,
+    history: paidEntries(paid, values.startDate, values.installmentAmount, nextCode),
+  };
+}
+
+/**
+ * The stored loan with the form's values. The payments are rebuilt only when the paid count
+ * differs from the one the form showed: editing a name or a phone must never erase payments.
+ */
+export function editedLoanRecord(
+  stored: Loan,
+  values: LoanFormValues,
+  shownPaid: number,
+  nextCode: () => string,
+): LoanDraft {
+  const target = Math.min(Math.max(values.paid, 0), values.count);
+  const history: readonly EntryDraft[] =
+    target === shownPaid
+      ? stored.history
+      : [
+          ...stored.history.filter((entry: HistoryEntry) => entry.type === 'INTEREST_ONLY'),
+          ...paidEntries(target, values.startDate, values.installmentAmount, nextCode),
+        ];
+  return {
+    ...stored,
+    ...formFields(values),
+    principalAmount: values.principal,
+    paidInstallments: target,
+    history,
+  };
+}

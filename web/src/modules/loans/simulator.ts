@@ -1,0 +1,151 @@
+// The loan simulator: a quick quote from principal, rate, rhythm, count and start, and the loan
+// form filled from it. It stores nothing.
+import { Utils, getTodayString } from '../utils/index.ts';
+import type { Currency } from '../utils/index.ts';
+import { installmentCountWords } from './labels.ts';
+import { MAX_INSTALLMENTS } from './form-model.ts';
+import { advanceDateByFrequency, calculateDefaultFirstPaymentDate } from './schedule.ts';
+
+export interface Quote {
+  readonly principal: number;
+  readonly rate: number;
+  readonly count: number;
+  readonly frequency: string;
+  readonly installmentAmount: number;
+  readonly interest: number;
+  readonly total: number;
+  readonly firstDueDate: string;
+  /** Due date of the last installment; empty when the count is beyond what a loan may hold. */
+  readonly endDate: string;
+}
+
+export interface QuoteInput {
+  readonly principal: string;
+  readonly rate: string;
+  readonly count: string;
+  readonly frequency: string;
+  readonly startDate: string;
+}
+
+function numberOr(text: string, fallback: number): number {
+  const trimmed = text.trim();
+  const n = Number(trimmed);
+  return trimmed === '' || !Number.isFinite(n) ? fallback : n;
+}
+
+/** The quote of the simulator's fields. */
+export function quote(input: QuoteInput): Quote {
+  const principal = numberOr(input.principal, 0);
+  const rate = numberOr(input.rate, 0);
+  const parsed = Number.parseInt(input.count, 10);
+  const count = Number.isNaN(parsed) || parsed === 0 ? 1 : parsed;
+  const frequency = input.frequency || 'daily';
+  const start = input.startDate || getTodayString();
+  const interest = (principal * rate) / 100;
+  const total = principal + interest;
+  const firstDueDate = calculateDefaultFirstPaymentDate(start, frequency);
+  let endDate: string = firstDueDate;
+  if (count > MAX_INSTALLMENTS) {
+    // No loan can hold that many installments; stepping through them would only stall the page.
+    endDate = '';
+  } else {
+    for (let i = 1; i < count; i += 1) endDate = advanceDateByFrequency(endDate, frequency);
+  }
+  return {
+    principal,
+    rate,
+    count,
+    frequency,
+    installmentAmount: count > 0 ? total / count : 0,
+    interest,
+    total,
+    firstDueDate,
+    endDate,
+  };
+}
+
+type ValueElement = HTMLInputElement | HTMLSelectElement;
+
+function valueOf(doc: Document, id: string): string {
+  const el = doc.getElementById(id) as ValueElement | null;
+  return el?.value ?? '';
+}
+
+function write(doc: Document, id: string, text: string): void {
+  const el = doc.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+export function readQuoteInput(doc: Document): QuoteInput {
+  return {
+    principal: valueOf(doc, 'sim-principal'),
+    rate: valueOf(doc, 'sim-rate'),
+    count: valueOf(doc, 'sim-installments'),
+    frequency: valueOf(doc, 'sim-frequency'),
+    startDate: valueOf(doc, 'sim-start-date'),
+  };
+}
+
+/** Writes every result of the quote, in the active currency. */
+export function showQuote(doc: Document, result: Quote, currency: Currency): void {
+  const money = (n: number) => Utils.formatCurrency(n, currency);
+  write(doc, 'sim-res-cuota', money(result.installmentAmount));
+  write(doc, 'sim-res-cuota-detail', installmentCountWords(result.count, result.frequency));
+  write(doc, 'sim-res-principal', money(result.principal));
+  write(doc, 'sim-res-interest', `+ ${money(result.interest)} (${result.rate}%)`);
+  write(doc, 'sim-res-total', money(result.total));
+  write(doc, 'sim-res-end-date', Utils.formatDate(result.endDate));
+  markRatePreset(doc, result.rate);
+}
+
+/** Lights the preset that matches the rate typed, if any. */
+export function markRatePreset(doc: Document, rate: number): void {
+  const presets = doc.getElementById('sim-rate-presets');
+  if (!presets) return;
+  for (const button of presets.querySelectorAll<HTMLElement>('[data-rate]')) {
+    const on = Number(button.dataset.rate) === rate;
+    button.classList.toggle('active', on);
+    button.setAttribute('aria-pressed', String(on));
+  }
+}
+
+export function setDefaultStartDate(doc: Document): void {
+  const start = doc.getElementById('sim-start-date') as HTMLInputElement | null;
+  if (start && !start.value) start.value = getTodayString();
+}
+
+/** What the loan form receives from the quote, with the defaults of a fresh quote. */
+export interface QuoteForForm {
+  readonly principal: number;
+  readonly rate: number;
+  readonly count: number;
+  readonly frequency: string;
+  readonly startDate: string;
+  readonly firstDueDate: string;
+  readonly interest: number;
+  readonly total: number;
+  readonly installmentAmount: number;
+}
+
+export function quoteForForm(input: QuoteInput): QuoteForForm {
+  const principalRaw = numberOr(input.principal, Number.NaN);
+  const principal = Number.isNaN(principalRaw) || principalRaw === 0 ? 1000 : principalRaw;
+  const rate = numberOr(input.rate, 20);
+  const countRaw = Number.parseInt(input.count, 10);
+  const count = Number.isNaN(countRaw) || countRaw === 0 ? 24 : countRaw;
+  const frequency = input.frequency || 'daily';
+  const startDate = input.startDate || getTodayString();
+  const interest = (principal * rate) / 100;
+  const total = principal + interest;
+  return {
+    principal,
+    rate,
+    count,
+    frequency,
+    startDate,
+    firstDueDate: calculateDefaultFirstPaymentDate(startDate, frequency),
+    interest,
+    total,
+    installmentAmount: total / count,
+  };
+}
