@@ -6,12 +6,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { codeForStatus, errorBody, ERRORS } from './errors.ts';
 import { health } from './plugins/health.ts';
 import { pages } from './plugins/pages.ts';
+import { bcpRates, type BcpRatesSettings } from './plugins/rates.ts';
 import { policyFromPage, securityHeaders } from './plugins/security.ts';
 
 export interface ServerOptions {
   /** Folder of the built app. */
   distDir: string;
   logger?: FastifyServerOptions['logger'];
+  /** Upstream of the bank's quotes for /api/bcp-rates (server/src/plugins/rates.ts); absent: none. */
+  bcpRates?: BcpRatesSettings;
 }
 
 export const DEFAULT_DIST = path.resolve(import.meta.dirname, '../../web/dist');
@@ -32,6 +35,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(securityHeaders, { contentSecurityPolicy });
   await app.register(health);
+  await app.register(bcpRates, options.bcpRates ?? {});
   await app.register(pages, { distDir: options.distDir });
 
   app.setNotFoundHandler((_request, reply) => {

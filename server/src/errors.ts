@@ -1,10 +1,24 @@
 // Every error the service answers with: a stable code, its HTTP status and a Spanish message.
+// Codes marked `ownRoute` are answered by their own route only and are never picked for a bare
+// status that the framework raised.
 export const ERRORS = {
   BAD_REQUEST: { status: 400, message: 'Solicitud no válida.' },
   NOT_FOUND: { status: 404, message: 'Recurso no encontrado.' },
   PAYLOAD_TOO_LARGE: { status: 413, message: 'El contenido enviado es demasiado grande.' },
   RATE_LIMITED: { status: 429, message: 'Demasiadas solicitudes; inténtalo en un momento.' },
   INTERNAL: { status: 500, message: 'Error interno del servicio.' },
+  /** The bank's quotes could not be read from the upstream (failed, timed out or answered badly). */
+  RATES_UNAVAILABLE: {
+    status: 502,
+    message: 'Las cotizaciones del banco no están disponibles en este momento.',
+    ownRoute: true,
+  },
+  /** The service has no upstream address for the bank's quotes (BCP_RATES_URL is not set). */
+  RATES_NOT_CONFIGURED: {
+    status: 503,
+    message: 'Este servicio no tiene configurada una fuente de cotizaciones del banco.',
+    ownRoute: true,
+  },
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;
@@ -15,7 +29,9 @@ export function errorBody(code: ErrorCode): { error: ErrorCode; message: string 
 
 /** The catalogue entry for an HTTP status raised by the framework or a plugin. */
 export function codeForStatus(status: number): ErrorCode {
-  const found = (Object.keys(ERRORS) as ErrorCode[]).find((code) => ERRORS[code].status === status);
+  const found = (Object.keys(ERRORS) as ErrorCode[]).find(
+    (code) => ERRORS[code].status === status && !('ownRoute' in ERRORS[code]),
+  );
   if (found) return found;
   return status >= 400 && status < 500 ? 'BAD_REQUEST' : 'INTERNAL';
 }

@@ -1,4 +1,7 @@
 // Starts the service: PORT (8080) and HOST (127.0.0.1), serving the built app from web/dist.
+// BCP_RATES_URL names the upstream of the bank's quotes for /api/bcp-rates (its answer format is
+// in plugins/rates.ts; unset: the endpoint answers 503 and the app uses the public services), and
+// BCP_RATES_TIMEOUT_MS the time limit of one upstream read (5000).
 import { buildServer, DEFAULT_DIST } from './app.ts';
 
 function port(value: string | undefined): number {
@@ -7,8 +10,38 @@ function port(value: string | undefined): number {
   return n;
 }
 
+function upstreamUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('BCP_RATES_URL must be an http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('BCP_RATES_URL must be an http(s) address');
+  }
+  return url.href;
+}
+
+function timeoutMs(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 100 || n > 60_000) {
+    throw new Error(`BCP_RATES_TIMEOUT_MS must be 100–60000, got "${value}"`);
+  }
+  return n;
+}
+
 const host = process.env.HOST || '127.0.0.1';
-const app = await buildServer({ distDir: process.env.DIST_DIR || DEFAULT_DIST, logger: { level: 'info' } });
+const app = await buildServer({
+  distDir: process.env.DIST_DIR || DEFAULT_DIST,
+  logger: { level: 'info' },
+  bcpRates: {
+    url: upstreamUrl(process.env.BCP_RATES_URL),
+    timeoutMs: timeoutMs(process.env.BCP_RATES_TIMEOUT_MS),
+  },
+});
 await app.listen({ port: port(process.env.PORT), host });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { routeRatesByDefault } from './rates.ts';
 
 export const FIXED_NOW = '2026-10-15T10:00:00-05:00';
 
@@ -42,6 +43,8 @@ export const test = base.extend<TovikFixtures>({
   ],
   page: async ({ page, now, seed }, use) => {
     if (now) await page.clock.install({ time: new Date(now) });
+    // The converter asks its three rate sources at every start: recorded answers, never the net.
+    await routeRatesByDefault(page);
     if (Object.keys(seed).length > 0) {
       // Only on the first load of the test: a reload must see what the app itself stored.
       await page.addInitScript((entries: Record<string, string>) => {
