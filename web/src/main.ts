@@ -1,8 +1,19 @@
 // The page's start: the objects in their order, then App.init once the page has loaded.
 import './styles/fonts.ts';
 import { createBrowserApp } from './modules/app/index.ts';
+import { createDashboard } from './modules/app/dashboard.ts';
+import { ConverterModule } from './modules/converter/index.ts';
+import { ExpensesModule } from './modules/expenses/index.ts';
+import { LoansModule } from './modules/loans/index.ts';
+import { ReportsModule } from './modules/reports/index.ts';
 
-const App = createBrowserApp({});
+const App = createBrowserApp({
+  expenses: ExpensesModule,
+  loans: LoansModule,
+  converter: ConverterModule,
+  reports: ReportsModule,
+  dashboard: createDashboard({ doc: document, loans: LoansModule, expenses: ExpensesModule, reports: ReportsModule }),
+});
 
 function start(): void {
   App.init();

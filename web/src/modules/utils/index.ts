@@ -26,7 +26,16 @@ export {
   daysInMonth,
 } from './dates.ts';
 export { calculateProgress, formatCurrency } from './money.ts';
-export { sanitizeText, safeJSONParse, escapeHTML, toNumber, toText } from './text.ts';
+export {
+  sanitizeText,
+  safeJSONParse,
+  escapeHTML,
+  toNumber,
+  toText,
+  sanitizeSpreadsheetCell,
+} from './text.ts';
+export { getCategoryInfo, EXPENSE_CATEGORIES } from './categories.ts';
+export { getCurrencySymbol } from './money.ts';
 export { now } from './clock.ts';
 export { generateId, generateReceiptCode } from './ids.ts';
 export { formatPeruWhatsAppUrl } from './chat.ts';
