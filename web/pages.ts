@@ -75,6 +75,8 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     "font-src 'self' data:",
     "img-src 'self' data: blob: https:",
     `connect-src ${connect.join(' ')}`,
+    // The spreadsheet writer compresses large sheets in workers it builds from its own code.
+    "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ');

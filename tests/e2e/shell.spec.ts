@@ -125,7 +125,7 @@ test.describe('currency', () => {
     await page.locator('#top-cur-eur').click();
     await expect(page.locator('.toast.info')).toHaveText('Cambiado al apartado de Euros (€)');
     await expect(page.locator('#top-cur-eur')).toHaveClass(/active/);
-    await expect(page.locator('#view-dashboard .active-currency-name-text')).toHaveText('Euros');
+    await expect(page.locator('#view-dashboard .active-currency-name-text').first()).toHaveText('Euros');
 
     await page.reload();
     await appReady(page);
@@ -181,13 +181,19 @@ test.describe('theme', () => {
 });
 
 test.describe('quick add', () => {
-  test('says plainly that record forms are not here yet', async ({ page }) => {
-    await page.setViewportSize(PHONE);
-    await page.goto('/gastos');
-    await appReady(page);
-    await page.getByRole('button', { name: 'Acción Rápida' }).click();
-    await expect(page.locator('.toast.info')).toContainText('gastos');
-  });
+  for (const [path, modal] of [
+    ['/gastos', '#modal-expense'],
+    ['/', '#modal-loan'],
+  ] as const) {
+    test(`on ${path} the "+" opens its record form`, async ({ page }) => {
+      await page.setViewportSize(PHONE);
+      await page.goto(path);
+      await appReady(page);
+      await page.getByRole('button', { name: 'Acción Rápida' }).click();
+      await expect(page.locator(modal)).toHaveClass(/open/);
+      await expect(page.locator('.modal-backdrop.open')).toHaveCount(1);
+    });
+  }
 });
 
 test.describe('hostile stored data', () => {

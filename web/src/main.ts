@@ -12,7 +12,12 @@ const App = createBrowserApp({
   loans: LoansModule,
   converter: ConverterModule,
   reports: ReportsModule,
-  dashboard: createDashboard({ doc: document, loans: LoansModule, expenses: ExpensesModule, reports: ReportsModule }),
+  dashboard: createDashboard({
+    doc: document,
+    loans: LoansModule,
+    expenses: ExpensesModule,
+    reports: ReportsModule,
+  }),
 });
 
 function start(): void {

@@ -94,6 +94,8 @@ describe('start-up', () => {
       'expenses.setCurrency:EUR',
       'loans.setCurrency:EUR',
       'loans.render',
+      // The badges are written on every page, not only on the dashboard.
+      'dashboard.refresh',
     ]);
     expect(document.querySelector('.view-section.active')?.id).toBe('view-loans');
     expect(document.getElementById('top-cur-eur')?.classList.contains('active')).toBe(true);

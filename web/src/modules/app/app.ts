@@ -72,7 +72,8 @@ export function createApp(deps: AppDeps) {
       const dataPage = doc.body.dataset.page;
       const startTab = dataPage || tabFromStartPath(win.location.pathname);
       if (startTab) App.switchTab(startTab);
-      else App.refreshDashboard();
+      // The navigation badges are the dashboard's to write, whichever view a page opens on.
+      if (App.currentTab !== 'dashboard' || !startTab) App.refreshDashboard();
     },
 
     /** The narrow view of the shell handed to the modules. */

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+// One dashboard refresh over a large book against a bare JSON.parse of the stored texts in the
+// same run, and the JavaScript the dashboard page loads first (the spreadsheet writer excluded).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { it } from 'vitest';
+import { createApp } from '../web/src/modules/app/app.ts';
+import { createDashboard } from '../web/src/modules/app/dashboard.ts';
+import { createExpensesModule } from '../web/src/modules/expenses/ledger.ts';
+import { createLoansModule } from '../web/src/modules/loans/index.ts';
+import { createReportsModule } from '../web/src/modules/reports/module.ts';
+import { STORAGE_KEYS } from '../web/src/modules/storage/keys.ts';
+import { memoryKeyValueStore, memoryWindowSlot } from '../web/src/modules/storage/kv.ts';
+import { createStorage } from '../web/src/modules/storage/store.ts';
+import { Utils } from '../web/src/modules/utils/index.ts';
+import { makeLargeBook, medianMs, report } from './book.ts';
+
+const RUNS = 7;
+const root = path.resolve(import.meta.dirname, '..');
+const BODY =
+  /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(path.join(root, 'web/shell.html'), 'utf8'))?.[1] ?? '';
+
+it('refreshes the dashboard of a large book', () => {
+  const { expensesText, loansText } = makeLargeBook({ loans: 500, entriesPerLoan: 360, expenses: 10_000 });
+  report('dashboard-book-size', (expensesText.length + loansText.length) / 1e6, 'Mchars');
+  const parse = medianMs(RUNS, () => {
+    JSON.parse(loansText);
+    JSON.parse(expensesText);
+  });
+
+  document.body.innerHTML = BODY;
+  const kv = memoryKeyValueStore({ [STORAGE_KEYS.LOANS]: loansText, [STORAGE_KEYS.EXPENSES]: expensesText });
+  const storage = createStorage({
+    kv,
+    windowSlot: memoryWindowSlot(),
+    builtins: { expenses: [], loans: [] },
+    demoClientNames: ['', ''],
+  });
+  const expenses = createExpensesModule({ doc: document, storage, confirm: () => true });
+  const loans = createLoansModule({ storage });
+  const reports = createReportsModule({ doc: document, storage, loans, expenses });
+  const dashboard = createDashboard({ doc: document, loans, expenses, reports, storage });
+  const app = createApp({
+    doc: document,
+    win: window,
+    kv,
+    storage,
+    utils: Utils,
+    modules: { expenses, loans, reports, dashboard },
+  });
+  app.init();
+  if (document.querySelectorAll('#dash-recent-expenses .dash-row').length !== 5) {
+    throw new Error('the dashboard drew no expense rows');
+  }
+
+  // Stored texts the store has not read: the refresh reads, sanitizes and derives everything.
+  let round = 0;
+  const cold = medianMs(RUNS, () => {
+    round += 1;
+    kv.data.set(STORAGE_KEYS.LOANS, `${loansText}${' '.repeat(round)}`);
+    kv.data.set(STORAGE_KEYS.EXPENSES, `${expensesText}${' '.repeat(round)}`);
+    app.refreshDashboard();
+  });
+  const warm = medianMs(RUNS, () => app.refreshDashboard());
+  report('dashboard-parse', parse, 'ms');
+  report('dashboard-refresh-cold', cold, 'ms');
+  report('dashboard-refresh-cold-vs-parse', cold / parse, 'x');
+  report('dashboard-refresh-warm', warm, 'ms');
+  report('dashboard-refresh-warm-vs-parse', warm / parse, 'x');
+});
+
+/** The relative imports a built chunk loads before it runs; dynamic `import()` is left out. */
+function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  for (const match of code.matchAll(/(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["'`](\.\/[^"'`]+)["'`]/g)) {
+    if (match[1]) found.add(match[1]);
+  }
+  return [...found];
+}
+
+it('weighs the JavaScript the dashboard page loads first', () => {
+  const out = mkdtempSync(path.join(tmpdir(), 'tovik-bench-dist-'));
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        path.join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        out,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, stdio: 'inherit' },
+    );
+    const page = readFileSync(path.join(out, 'index.html'), 'utf8');
+    const entries = [...page.matchAll(/<script type="module"[^>]*src="\.\/([^"]+)"/g)].map((m) => m[1] ?? '');
+    const preloads = [...page.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map(
+      (m) => m[1] ?? '',
+    );
+    const loaded = new Set<string>();
+    const visit = (file: string) => {
+      if (loaded.has(file)) return;
+      loaded.add(file);
+      const code = readFileSync(path.join(out, file), 'utf8');
+      for (const spec of staticImports(code)) visit(path.posix.join(path.posix.dirname(file), spec));
+    };
+    for (const file of [...entries, ...preloads]) visit(file);
+    if (loaded.size === 0) throw new Error('no entry script in the built page');
+
+    const gzip = (file: string) => gzipSync(readFileSync(path.join(out, file))).length / 1024;
+    const initial = [...loaded].reduce((sum, file) => sum + gzip(file), 0);
+    const all = [...loaded].map((file) => readFileSync(path.join(out, file), 'utf8')).join('\n');
+    const lazy = [...all.matchAll(/import\(["'`]\.\/([^"'`]+)["'`]\)/g)].map((m) => `assets/${m[1] ?? ''}`);
+    if ([...loaded].some((file) => lazy.includes(file))) throw new Error('the writer is in the first load');
+    report('dashboard-initial-js-gzip', initial, 'KB');
+    report('dashboard-initial-js-files', loaded.size, 'files');
+    report(
+      'export-writer-lazy-js-gzip',
+      lazy.reduce((sum, file) => sum + gzip(file), 0),
+      'KB',
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+// The dashboard on the real page shell with the real App, store, ledger, loans and reports
+// modules. Thursday 15 October 2026 in Lima; every figure below is worked out by hand.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { createApp } from '../../../web/src/modules/app/app.ts';
+import { createDashboard, latestExpenses } from '../../../web/src/modules/app/dashboard.ts';
+import { createExpensesModule } from '../../../web/src/modules/expenses/ledger.ts';
+import { createLoansModule } from '../../../web/src/modules/loans/index.ts';
+import { createReportsModule } from '../../../web/src/modules/reports/module.ts';
+import { STORAGE_KEYS } from '../../../web/src/modules/storage/keys.ts';
+import { memoryKeyValueStore, memoryWindowSlot } from '../../../web/src/modules/storage/kv.ts';
+import { createStorage } from '../../../web/src/modules/storage/store.ts';
+import type { Expense } from '../../../web/src/modules/storage/types.ts';
+import { Utils, type Currency } from '../../../web/src/modules/utils/index.ts';
+import { makeEntry, makeExpense, rawExpense, rawLoan } from '../../fixtures/records.ts';
+
+const SHELL = readFileSync(path.resolve(import.meta.dirname, '../../../web/shell.html'), 'utf8');
+const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(SHELL)?.[1] ?? '';
+
+function openDashboard(book: { loans?: unknown[]; expenses?: unknown[] }, currency: Currency = 'PEN') {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-10-15T10:00:00-05:00'));
+  document.body.innerHTML = BODY;
+  document.body.removeAttribute('data-page');
+  window.history.replaceState(null, '', '/');
+  const kv = memoryKeyValueStore({
+    [STORAGE_KEYS.LOANS]: JSON.stringify(book.loans ?? []),
+    [STORAGE_KEYS.EXPENSES]: JSON.stringify(book.expenses ?? []),
+    vantrel_active_currency: currency,
+  });
+  const storage = createStorage({
+    kv,
+    windowSlot: memoryWindowSlot(),
+    builtins: { expenses: [], loans: [] },
+    demoClientNames: ['', ''],
+    freezeReads: true,
+  });
+  const expenses = createExpensesModule({ doc: document, storage, confirm: () => true });
+  const loans = createLoansModule({ storage });
+  const reports = createReportsModule({ doc: document, storage, loans, expenses });
+  const dashboard = createDashboard({ doc: document, loans, expenses, reports, storage });
+  const app = createApp({
+    doc: document,
+    win: window,
+    kv,
+    storage,
+    utils: Utils,
+    modules: { expenses, loans, reports, dashboard },
+  });
+  app.init();
+  return { app, loans };
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const names = (listId: string) =>
+  [...document.querySelectorAll(`#${listId} .dash-row-name`)].map((el) => el.textContent ?? '');
+const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
+
+const io = (amount: number, date: string) =>
+  makeEntry({ type: 'INTEREST_ONLY', amount, date, installmentNumber: 'Solo Interés #1' });
+
+// Soles: owed 1100 + 990 + 1100, collected 110 + 1100, interest only 50 + 30, due today 110 + 110.
+const BOOK = {
+  loans: [
+    rawLoan({ clientName: 'Ana', firstPaymentDate: '2026-10-15' }),
+    rawLoan({
+      clientName: 'Beto',
+      firstPaymentDate: '2026-10-01',
+      history: [makeEntry({ date: '2026-10-01' })],
+    }),
+    rawLoan({ clientName: 'Caro', firstPaymentDate: '2026-10-29', history: [io(50, '2026-10-10')] }),
+    rawLoan({
+      clientName: 'Dani',
+      history: [io(30, '2026-10-03'), makeEntry({ type: 'FULL_SETTLEMENT', amount: 1100 })],
+    }),
+    rawLoan({ clientName: 'Eve', currency: 'EUR', firstPaymentDate: '2026-10-22' }),
+  ],
+  expenses: [
+    rawExpense({ id: 'exp_1790000000000_a', title: 'Mercado', amount: 40, date: '2026-10-12' }),
+    rawExpense({ id: 'exp_1790000000001_b', title: 'Gas', amount: 60, date: '2026-10-12' }),
+    rawExpense({ title: 'Luz', amount: 25.5, date: '2026-09-30', category: 'Servicios' }),
+    rawExpense({ title: 'Café', amount: 10, currency: 'EUR' }),
+  ],
+};
+
+describe('figures, badges and lists', () => {
+  it.each([
+    {
+      currency: 'PEN' as const,
+      figures: ['S/ 220.00', 'S/ 3,190.00', 'S/ 1,290.00', 'S/ 80.00', 'S/ 125.50'],
+      badges: ['3', '2 Hoy', '2'],
+      due: true,
+      debtors: ['Ana', 'Beto', 'Caro'],
+      latest: ['Gas', 'Mercado', 'Luz'],
+    },
+    {
+      currency: 'EUR' as const,
+      figures: ['€ 0,00', '€ 1100,00', '€ 0,00', '€ 0,00', '€ 10,00'],
+      badges: ['1', '1', '1'],
+      due: false,
+      debtors: ['Eve'],
+      latest: ['Café'],
+    },
+  ])('in $currency', ({ currency, figures, badges, due, debtors, latest }) => {
+    openDashboard(BOOK, currency);
+    expect(
+      [
+        'dash-kpi-daily-coll',
+        'dash-kpi-loans-rem',
+        'dash-kpi-loans-paid',
+        'dash-kpi-interest-only',
+        'dash-kpi-expenses',
+      ].map(text),
+    ).toEqual(figures);
+    expect(['badge-count-expenses', 'badge-count-loans', 'dock-badge-loans'].map(text)).toEqual(badges);
+    expect(document.getElementById('dock-badge-loans')?.classList.contains('is-due')).toBe(due);
+    expect(names('dash-urgent-obligations')).toEqual(debtors);
+    expect(names('dash-recent-expenses')).toEqual(latest);
+  });
+
+  it('writes the debtor and expense rows in full', () => {
+    openDashboard(BOOK);
+    const caro = [...document.querySelectorAll('#dash-urgent-obligations .dash-row')][2];
+    expect(caro?.querySelector('.dash-io-badge')?.textContent).toBe('1x Solo Int. (+S/ 50.00)');
+    expect(caro?.textContent?.replace(/\s+/g, ' ')).toContain('0/10 cuotas · Debe: S/ 1,100.00');
+    const beto = [...document.querySelectorAll('#dash-urgent-obligations .dash-row')][1];
+    expect(beto?.textContent?.replace(/\s+/g, ' ')).toContain('1/10 cuotas · Debe: S/ 990.00');
+    const luz = [...document.querySelectorAll('#dash-recent-expenses .dash-row')][2];
+    expect(luz?.querySelector('.dash-row-meta')?.textContent).toBe('30 Sep 2026 · Servicios');
+    expect(luz?.querySelector('.dash-amount')?.textContent).toBe('- S/ 25.50');
+  });
+
+  it('with no records reads zero and says so in the currency', () => {
+    const { app } = openDashboard({});
+    expect(text('dash-kpi-expenses')).toBe('S/ 0.00');
+    expect(['badge-count-expenses', 'badge-count-loans', 'dock-badge-loans'].map(text)).toEqual([
+      '0',
+      '0',
+      '0',
+    ]);
+    expect(text('dash-urgent-obligations')).toBe('No tienes deudores pendientes en Soles.');
+    app.setCurrency('EUR');
+    expect(text('dash-kpi-loans-rem')).toBe('€ 0,00');
+    expect(text('dash-recent-expenses')).toBe('No hay gastos registrados en Euros.');
+  });
+
+  it('lists the four newest of five unsettled loans, in stored order', () => {
+    const loans = ['Quinta', 'Cuarta', 'Tercera', 'Segunda', 'Primera'].map((clientName) =>
+      rawLoan({ clientName, firstPaymentDate: '2026-10-29' }),
+    );
+    openDashboard({ loans });
+    expect(names('dash-urgent-obligations')).toEqual(['Quinta', 'Cuarta', 'Tercera', 'Segunda']);
+  });
+
+  it('shows stored names and titles as text only', () => {
+    const hostile = '<img src=x onerror="window.__pwned=1"> & "Co"';
+    openDashboard({ loans: [rawLoan({ clientName: hostile })], expenses: [rawExpense({ title: hostile })] });
+    expect(names('dash-urgent-obligations')).toEqual([hostile]);
+    expect(names('dash-recent-expenses')).toEqual([hostile]);
+    expect(document.querySelector('#view-dashboard img')).toBeNull();
+  });
+});
+
+describe('the latest expenses', () => {
+  it('puts the later-created of one date first and an unreadable date last', () => {
+    const read = (e: Expense) => e.title;
+    const unreadable = {
+      ...makeExpense({ title: 'Sin fecha', date: '2026-10-14' }),
+      date: 'mañana',
+    } as Expense;
+    const list = [
+      unreadable,
+      makeExpense({ id: 'exp_1790000000000_x', title: 'Antes', date: '2026-10-14' }),
+      makeExpense({ id: 'exp_1790000000009_y', title: 'Después', date: '2026-10-14' }),
+      makeExpense({ title: 'Ayer', date: '2026-10-13' }),
+      makeExpense({ title: 'Euros', date: '2026-10-15', currency: 'EUR' }),
+    ];
+    expect(latestExpenses(list, 'PEN').map(read)).toEqual(['Después', 'Antes', 'Ayer', 'Sin fecha']);
+  });
+});
+
+describe('jumps and one-tap collection', () => {
+  it.each([
+    ['#dash-collect-today', 'loans', 'agenda'],
+    ['.dash-kpi--aqua', 'loans', 'portfolio'],
+    ['.dash-kpi--emerald', 'loans', 'portfolio'],
+    ['.dash-kpi--amber', 'loans', 'interest-only'],
+    ['.dash-kpi--rose', 'expenses', undefined],
+    ['#dash-expenses-title + .dash-link', 'expenses', undefined],
+  ])('%s opens the %s view (%s)', (selector, view, sub) => {
+    const { app } = openDashboard(BOOK);
+    click(selector);
+    expect(app.currentTab).toBe(view);
+    if (sub) expect(document.getElementById(`subview-${sub}`)?.hidden).toBe(false);
+  });
+
+  it.each([
+    ['Cobrar 1 cuota a Beto', 'Cuota Normal'],
+    ['Cobrar solo interés a Beto', 'Solo Interés'],
+  ])('"%s" opens the collection dialog in its mode', (label, badge) => {
+    openDashboard(BOOK);
+    click(`#dash-urgent-obligations [aria-label="${label}"]`);
+    expect(document.getElementById('modal-quick-pay')?.classList.contains('open')).toBe(true);
+    expect(text('quick-pay-client-name')).toBe('Beto');
+    expect(text('quick-pay-mode-badge')).toBe(badge);
+  });
+
+  it('the two buttons open the two record forms', () => {
+    openDashboard(BOOK);
+    click('#dash-new-expense');
+    expect(document.getElementById('modal-expense')?.classList.contains('open')).toBe(true);
+    click('#dash-new-loan');
+    expect(document.getElementById('modal-loan')?.classList.contains('open')).toBe(true);
+  });
+});

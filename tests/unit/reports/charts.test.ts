@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+// What the two charts are asked to draw. happy-dom has no 2D canvas, so the drawing itself is
+// left to the browser tests; the data, the empty states and the descriptions are checked here.
+import { describe, expect, it, vi } from 'vitest';
+import { createExpensesModule } from '../../../web/src/modules/expenses/ledger.ts';
+import { createLoansModule } from '../../../web/src/modules/loans/index.ts';
+import { categorySlices, comparisonValues, withAlpha } from '../../../web/src/modules/reports/chart-data.ts';
+import { createReportsModule } from '../../../web/src/modules/reports/module.ts';
+import { STORAGE_KEYS } from '../../../web/src/modules/storage/keys.ts';
+import { memoryKeyValueStore, memoryWindowSlot } from '../../../web/src/modules/storage/kv.ts';
+import { createStorage } from '../../../web/src/modules/storage/store.ts';
+import type { ShellPort } from '../../../web/src/modules/utils/contracts.ts';
+import type { Currency } from '../../../web/src/modules/utils/index.ts';
+import { makeExpense, rawExpense, rawLoan } from '../../fixtures/records.ts';
+
+describe('the category slices', () => {
+  it('sum by category in order of first appearance, an unknown category in the colour of "Otros"', () => {
+    const slices = categorySlices(
+      [
+        makeExpense({ category: 'Vivienda', amount: 100 }),
+        makeExpense({ category: 'Mascotas', amount: 30 }),
+        makeExpense({ category: 'Vivienda', amount: 50 }),
+        makeExpense({ category: 'Salud', amount: 5, currency: 'EUR' }),
+      ],
+      'PEN',
+    );
+    expect(slices).toEqual([
+      { category: 'Vivienda', sum: 150, color: '#6366f1' },
+      { category: 'Mascotas', sum: 30, color: '#64748b' },
+    ]);
+  });
+
+  it.each([
+    [undefined, undefined, [0, 0, 0, 0]],
+    [12.5, { remaining: 900, paid: 200, interestOnlyPaid: 40 }, [12.5, 900, 200, 40]],
+    [Number.NaN, { remaining: 900 }, [0, 900, 0, 0]],
+  ])('compare spending %s with the loan book %j', (spent, loans, values) => {
+    expect(comparisonValues(spent, loans)).toEqual(values);
+  });
+
+  it.each([
+    ['#f43f5e', 0.82, 'rgba(244, 63, 94, 0.82)'],
+    ['#0F0', 0.5, 'rgba(0, 255, 0, 0.5)'],
+    ['rgb(1, 2, 3)', 0.5, 'rgb(1, 2, 3)'],
+  ])('%s at %s is %s', (color, alpha, expected) => {
+    expect(withAlpha(color, alpha)).toBe(expected);
+  });
+});
+
+describe('the chart areas', () => {
+  function mount(expenses: unknown[], currency: { value: Currency }) {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-10-15T10:00:00-05:00'));
+    document.body.innerHTML = `
+      <canvas id="chart-category-expenses"></canvas><div id="chart-category-empty" hidden></div>
+      <canvas id="chart-obligations-comparison"></canvas><p id="chart-obligations-empty" hidden></p>`;
+    const kv = memoryKeyValueStore({
+      [STORAGE_KEYS.EXPENSES]: JSON.stringify(expenses),
+      [STORAGE_KEYS.LOANS]: JSON.stringify([rawLoan({ currency: 'EUR' })]),
+    });
+    const storage = createStorage({
+      kv,
+      windowSlot: memoryWindowSlot(),
+      builtins: { expenses: [], loans: [] },
+      demoClientNames: ['', ''],
+    });
+    const reports = createReportsModule({
+      doc: document,
+      storage,
+      loans: createLoansModule({ storage }),
+      expenses: createExpensesModule({ doc: document, storage, confirm: () => true }),
+    });
+    const port = {
+      get currentCurrency() {
+        return currency.value;
+      },
+    } as ShellPort;
+    reports.init(port);
+    return reports;
+  }
+  const hidden = (id: string) => document.getElementById(id)?.hidden;
+  const label = (id: string) => document.getElementById(id)?.getAttribute('aria-label');
+
+  it('follow the currency: an empty doughnut says so, the bars always stand', () => {
+    const currency = { value: 'PEN' as Currency };
+    const reports = mount([rawExpense({ amount: 80, category: 'Servicios', currency: 'EUR' })], currency);
+    expect([hidden('chart-category-expenses'), hidden('chart-category-empty')]).toEqual([true, false]);
+    expect([hidden('chart-obligations-comparison'), hidden('chart-obligations-empty')]).toEqual([
+      false,
+      false,
+    ]);
+
+    currency.value = 'EUR';
+    reports.renderCharts();
+    expect([hidden('chart-category-expenses'), hidden('chart-category-empty')]).toEqual([false, true]);
+    expect(label('chart-category-expenses')).toBe('Gastos por categoría: Servicios € 80,00');
+    expect(hidden('chart-obligations-empty')).toBe(true);
+    expect(label('chart-obligations-comparison')).toBe(
+      'Gastos totales € 80,00; capital por cobrar € 1100,00; cuotas cobradas € 0,00; solo intereses € 0,00',
+    );
+  });
+
+  it('leave the doughnut empty when the expenses add up to nothing', () => {
+    mount([rawExpense({ amount: 0 })], { value: 'PEN' });
+    expect([hidden('chart-category-expenses'), hidden('chart-category-empty')]).toEqual([true, false]);
+  });
+});

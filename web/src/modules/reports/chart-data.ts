@@ -1,0 +1,76 @@
+// What the two dashboard charts show, computed from the records alone (no DOM, no chart library).
+import { getCategoryInfo, toNumber, type Currency } from '../utils/index.ts';
+import type { Expense } from '../storage/types.ts';
+import type { CurrencyTotals } from '../loans/index.ts';
+
+export const NO_CATEGORY = 'Otros';
+
+export interface CategorySlice {
+  readonly category: string;
+  readonly sum: number;
+  readonly color: string;
+}
+
+function amountOf(expense: Expense): number {
+  const n = toNumber(expense.amount);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * One slice per category of the currency's expenses, in order of first appearance. A category
+ * outside the table keeps its own slice in the colour of "Otros".
+ */
+export function categorySlices(expenses: readonly Expense[], currency: Currency): CategorySlice[] {
+  const sums = new Map<string, number>();
+  for (const expense of expenses) {
+    if (expense.currency !== currency) continue;
+    const category = expense.category || NO_CATEGORY;
+    sums.set(category, (sums.get(category) ?? 0) + amountOf(expense));
+  }
+  return [...sums].map(([category, sum]) => ({ category, sum, color: getCategoryInfo(category).color }));
+}
+
+export const COMPARISON_LABELS: readonly (readonly string[])[] = [
+  ['Gastos Totales'],
+  ['Capital en Calle', '(Por Cobrar)'],
+  ['Cuotas Cobradas', '(Capital + Int.)'],
+  ['Solo Intereses', '(Ruleteo)'],
+];
+
+/** The same labels for a phone-wide chart, where four bars leave each label little room. */
+export const COMPARISON_LABELS_NARROW: readonly (readonly string[])[] = [
+  ['Gastos', 'Totales'],
+  ['Capital', 'en Calle', '(Por Cobrar)'],
+  ['Cuotas', 'Cobradas', '(Cap. + Int.)'],
+  ['Solo', 'Intereses', '(Ruleteo)'],
+];
+
+/** The four measures, in the colour tokens that stand for them across the app. */
+export const COMPARISON_TOKENS = ['--rose', '--aqua', '--emerald', '--amber'] as const;
+
+export function comparisonSeriesName(currency: Currency): string {
+  return currency === 'EUR' ? 'Monto en Euros (€)' : 'Monto en Soles (S/)';
+}
+
+/** Spending, balance still owed, installments collected and interest-only income; 0 when absent. */
+export function comparisonValues(
+  expenseTotal: number | undefined,
+  loans: Partial<CurrencyTotals> | undefined,
+): [number, number, number, number] {
+  const n = (value: number | undefined) => (Number.isFinite(value) ? Number(value) : 0);
+  return [n(expenseTotal), n(loans?.remaining), n(loans?.paid), n(loans?.interestOnlyPaid)];
+}
+
+/** "#f43f5e" at an opacity, for the bar fills; a colour in another form is kept as it is. */
+export function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim())?.[1];
+  if (!hex) return color;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(full.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** A legend entry short enough to leave the doughnut its room; the tooltip keeps the full name. */
+export function shortLabel(text: string, max = 22): string {
+  return text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text;
+}
