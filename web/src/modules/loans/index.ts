@@ -2,7 +2,7 @@
 // the simulator and the loan form, all drawn afresh from the stored loans of the active currency.
 import './loans.css';
 import './collect.css';
-import { render as draw, nothing } from 'lit-html';
+import { render as draw, nothing, type TemplateResult } from 'lit-html';
 import { Storage } from '../storage/index.ts';
 import { Utils, toText } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
@@ -84,6 +84,19 @@ export function createLoansModule(deps: LoansDeps = {}) {
   };
   let shell: ShellPort | undefined;
   let bound = false;
+
+  /** Draws one card per loan, or shows the list's empty state when there is none. */
+  function showCards(
+    container: HTMLElement,
+    empty: HTMLElement | null,
+    loans: readonly LoanMetrics[],
+    card: (loan: LoanMetrics, ctx: ViewContext) => TemplateResult,
+  ): void {
+    container.hidden = loans.length === 0;
+    if (empty) empty.hidden = loans.length > 0;
+    const ctx = LoansModule.viewContext();
+    draw(loans.length === 0 ? nothing : loans.map((loan) => card(loan, ctx)), container);
+  }
 
   const LoansModule = {
     currentCurrency: 'PEN' as Currency,
@@ -283,43 +296,17 @@ export function createLoansModule(deps: LoansDeps = {}) {
       write('agenda-stat-pending', money(Math.max(0, totals.dailyExpected - totals.dailyCollected)));
       write('agenda-stat-overdue', `${overdue} en mora`);
 
-      const empty = el('agenda-empty-state');
-      if (agenda.length === 0) {
-        draw(nothing, container);
-        container.hidden = true;
-        if (empty) empty.hidden = false;
-        return;
-      }
-      if (empty) empty.hidden = true;
-      container.hidden = false;
-      const ctx = LoansModule.viewContext();
-      draw(
-        agenda.map((loan) => agendaCard(loan, ctx)),
-        container,
-      );
+      showCards(container, el('agenda-empty-state'), agenda, agendaCard);
     },
 
     renderPortfolio(): void {
       const container = el('loans-list-container');
       if (!container) return;
       const loans = LoansModule.getFilteredLoans();
-      const empty = el('loans-empty-state');
       const narrowed = LoansModule.currentFilter.status !== 'ALL' || LoansModule.currentFilter.search !== '';
       const hint = el('loans-empty-filter-hint');
       if (hint) hint.hidden = !narrowed;
-      if (loans.length === 0) {
-        draw(nothing, container);
-        container.hidden = true;
-        if (empty) empty.hidden = false;
-        return;
-      }
-      if (empty) empty.hidden = true;
-      container.hidden = false;
-      const ctx = LoansModule.viewContext();
-      draw(
-        loans.map((loan) => portfolioCard(loan, ctx)),
-        container,
-      );
+      showCards(container, el('loans-empty-state'), loans, portfolioCard);
     },
 
     renderInterestOnlyView(): void {
