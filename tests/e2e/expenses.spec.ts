@@ -24,7 +24,9 @@ function rawExpense(overrides: Record<string, unknown>): Record<string, unknown>
 async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
   // The check looks at the resting state, not at whatever the last click left hovered.
   await page.mouse.move(0, 0);
-  const axe = await new AxeBuilder({ page }).analyze();
+  // Toasts fade in and out, so their colours are caught half-way; their look at rest is checked
+  // with the shell.
+  const axe = await new AxeBuilder({ page }).exclude('#toast-container').analyze();
   const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

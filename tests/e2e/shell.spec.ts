@@ -124,6 +124,12 @@ test.describe('currency', () => {
 
     await page.locator('#top-cur-eur').click();
     await expect(page.locator('.toast.info')).toHaveText('Cambiado al apartado de Euros (€)');
+    // Once it has faded in, a toast reads at AA contrast.
+    await page
+      .locator('.toast.info')
+      .evaluate((toast) => Promise.all(toast.getAnimations().map((a) => a.finished)));
+    const axe = await new AxeBuilder({ page }).include('#toast-container').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     await expect(page.locator('#top-cur-eur')).toHaveClass(/active/);
     await expect(page.locator('#view-dashboard .active-currency-name-text').first()).toHaveText('Euros');
 
