@@ -2,6 +2,8 @@
 // and gives a new one (plus what the screens announce); the caller saves the whole list.
 import { formatCurrency, getTodayString, roundMoney } from '../utils/index.ts';
 import type { HistoryEntry, IsoDate, Loan } from '../storage/types.ts';
+import { codesAvoiding } from './codes.ts';
+import { paidEntries } from './form-model.ts';
 
 export interface PaymentInput {
   readonly amount: number;
@@ -17,12 +19,9 @@ export interface Collected {
   readonly entryIndex: number;
 }
 
-/** A receipt code that no entry of this loan carries yet, so two receipts never share one. */
+/** A receipt code that no entry of this loan carries yet. */
 export function freshReceiptCode(history: readonly HistoryEntry[], make: () => string): string {
-  const taken = new Set(history.map((entry) => entry.receiptCode));
-  let code = make();
-  for (let tries = 0; taken.has(code) && tries < 200; tries += 1) code = make();
-  return code;
+  return codesAvoiding(history, make)();
 }
 
 function paymentDate(date: string): IsoDate {
@@ -136,22 +135,11 @@ export function settleInFull(loan: Loan, remaining: number, makeCode: () => stri
  */
 export function resetPaidInstallments(loan: Loan, paid: number, makeCode: () => string): Loan {
   const kept = loan.history.filter((entry) => entry.type === 'INTEREST_ONLY');
-  const history: HistoryEntry[] = [...kept];
-  const amount = roundMoney(installmentAmountOf(loan));
   const date = (loan.startDate || getTodayString()) as IsoDate;
-  for (let i = 1; i <= paid; i += 1) {
-    history.push({
-      installmentNumber: `Cuota #${i}`,
-      date,
-      amount,
-      type: 'INSTALLMENT',
-      extendSchedule: true,
-      method: 'Efectivo',
-      receiptCode: freshReceiptCode(history, makeCode),
-      notes: '',
-    });
-  }
-  return { ...loan, paidInstallments: paid, history };
+  const amount = roundMoney(installmentAmountOf(loan));
+  // The generated entries carry the loan's own start date, already a stored date.
+  const generated = paidEntries(paid, date, amount, codesAvoiding(kept, makeCode)) as HistoryEntry[];
+  return { ...loan, paidInstallments: paid, history: [...kept, ...generated] };
 }
 
 /** What undoing the last collection would remove, or undefined when there is nothing to undo. */

@@ -1,6 +1,7 @@
 // The loan form without its page: the linked amounts, the checks of what was typed, and the
 // records a save writes. Texts in, texts or records out, so every rule can be tested alone.
 import { DATE_FORM, daysInMonth } from '../utils/index.ts';
+import { codesAvoiding } from './codes.ts';
 import type { Currency } from '../utils/index.ts';
 import {
   FREQUENCIES,
@@ -280,14 +281,7 @@ export interface LoanDraft {
 
 /** Receipt codes for one batch of entries, none of them repeated within the batch. */
 export function distinctCodes(make: () => string): () => string {
-  const seen = new Set<string>();
-  return () => {
-    let code = make();
-    // Four random digits a day: retry a few times, then accept what comes.
-    for (let tries = 0; seen.has(code) && tries < 50; tries += 1) code = make();
-    seen.add(code);
-    return code;
-  };
+  return codesAvoiding([], make);
 }
 
 /** One installment entry per installment declared as already paid. */
