@@ -3,13 +3,7 @@
 import { DATE_FORM, daysInMonth } from '../utils/index.ts';
 import { codesAvoiding } from './codes.ts';
 import type { Currency } from '../utils/index.ts';
-import {
-  FREQUENCIES,
-  type Frequency,
-  type HistoryEntry,
-  type Loan,
-  type PaymentType,
-} from '../storage/types.ts';
+import { FREQUENCIES, type Frequency, type HistoryEntry, type Loan } from '../storage/types.ts';
 
 export const MAX_INSTALLMENTS = 1000;
 export const MIN_PRINCIPAL = 1;
@@ -242,42 +236,15 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
 }
 
 /** A history entry as the form writes it; stored entries fit it too. */
-export interface EntryDraft {
-  readonly installmentNumber: string;
-  readonly date: string;
-  readonly amount: number;
-  readonly type: PaymentType;
-  readonly extendSchedule: boolean;
-  readonly method: string;
-  readonly receiptCode: string;
-  readonly notes: string;
-}
+export type EntryDraft = Omit<HistoryEntry, 'date'> & { readonly date: string };
 
-/** A loan as the form writes it; the store sanitizes it into a stored record. */
-export interface LoanDraft {
+/** A loan as the form writes it, with plain texts where the record has checked ones; the store sanitizes it. */
+export type LoanDraft = Omit<Loan, 'id' | 'startDate' | 'firstPaymentDate' | 'history'> & {
   readonly id: string;
-  readonly entity: string;
-  readonly clientName: string;
-  readonly clientDni: string;
-  readonly clientPhone: string;
-  readonly clientAddress: string;
-  readonly principalAmount: number;
-  readonly interestRate: number;
-  readonly interestAmount: number;
-  readonly totalAmount: number;
-  readonly frequency: Frequency;
-  readonly totalInstallments: number;
-  readonly paidInstallments: number;
-  readonly installmentAmount: number;
-  readonly customInterestPayment: number;
   readonly startDate: string;
   readonly firstPaymentDate: string | null;
-  readonly dueDayOfMonth: number | null;
-  readonly guarantee: string;
-  readonly notes: string;
-  readonly currency: Currency;
   readonly history: readonly EntryDraft[];
-}
+};
 
 /** Receipt codes for one batch of entries, none of them repeated within the batch. */
 export function distinctCodes(make: () => string): () => string {
