@@ -25,6 +25,7 @@ function start(): void {
   App.init();
   // A mark for tests and tools that the page has finished starting.
   document.documentElement.dataset.appReady = 'true';
+  performance.mark('tovik-ready');
 }
 
 // What lives in the object database is read before the first draw, while the page loads.

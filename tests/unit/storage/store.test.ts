@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import demoBook from '../../fixtures/demo-book.json';
 import { STORAGE_KEYS as K } from '../../../web/src/modules/storage/keys.ts';
 import { memoryKeyValueStore, memoryWindowSlot } from '../../../web/src/modules/storage/kv.ts';
+import { REFUSALS_KEY } from '../../../web/src/modules/storage/placement.ts';
 import { createStorage, type ReplicationSeam } from '../../../web/src/modules/storage/store.ts';
 import { rawExpense, rawLoan } from '../../fixtures/records.ts';
 
@@ -47,6 +48,7 @@ describe('start on a fresh install', () => {
     expect(kv.getItem(K.LAST_MODIFIED)).toBeNull();
     expect(kv.getItem(K.INITIALIZED)).toBe('true');
     expect(JSON.parse(kv.getItem(K.BACKUP) ?? '{}')).toMatchObject({ expenses: storage.getExpenses() });
+    vi.runAllTimers();
     expect(slot.read().startsWith('__TOVIK_VAULT__:')).toBe(true);
     expect(replication.triggerCloudSync).toHaveBeenCalled();
     expect(replication.syncWithCloud).toHaveBeenCalledTimes(1);
@@ -280,6 +282,8 @@ describe('a store that is full', () => {
     ).toBe(false);
     expect(failures).toEqual(['expenses']);
     expect(error).toHaveBeenCalledWith('Error saving expenses:', expect.anything());
+    // Only the note of the refused size is new: no copy of the book changed.
+    kv.data.delete(REFUSALS_KEY);
     expect(new Map(kv.data)).toEqual(before);
     expect(ids(storage.getExpenses())).toEqual(['keep']);
     expect(replication.triggerCloudSync).not.toHaveBeenCalled();

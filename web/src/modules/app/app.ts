@@ -230,7 +230,11 @@ export function createApp(deps: AppDeps) {
         storage,
         utils,
         confirm: (message) => win.confirm(message),
-        openModal: (id) => App.openModal(id),
+        openModal: (id) => {
+          // Opened from the phone drawer: the dialog takes the screen, not the menu behind it.
+          nav.close();
+          App.openModal(id);
+        },
         closeModal: (id) => App.closeModal(id),
         redraw: () => App.redrawAll(),
       });

@@ -42,7 +42,8 @@ function deepFreeze<T>(value: T): T {
 
 /** Sets every pair or, when one write fails, puts back what stood before and rethrows. */
 export function writeAll(kv: KeyValueStore, pairs: readonly (readonly [string, string])[]): void {
-  const before = pairs.map(([key]) => [key, kv.getItem(key)] as const);
+  // The last write either lands or leaves its key as it was, so only the others need putting back.
+  const before = pairs.slice(0, -1).map(([key]) => [key, kv.getItem(key)] as const);
   try {
     for (const [key, value] of pairs) kv.setItem(key, value);
   } catch (error) {
@@ -90,6 +91,21 @@ export function createStoredList<T extends { readonly id: string }>(
     return out;
   };
 
+  // Each record's JSON text, kept while the record lives: a save re-serializes only what changed.
+  const json = new WeakMap<object, string>();
+  const serialize = (items: readonly T[]): string => {
+    const parts = new Array<string>(items.length);
+    items.forEach((item, i) => {
+      let text = json.get(item);
+      if (text === undefined) {
+        text = JSON.stringify(item);
+        json.set(item, text);
+      }
+      parts[i] = text;
+    });
+    return `[${parts.join(',')}]`;
+  };
+
   const share = (items: T[]): readonly T[] => {
     for (const item of items) clean.add(item);
     return options.freeze ? deepFreeze(items) : items;
@@ -132,12 +148,12 @@ export function createStoredList<T extends { readonly id: string }>(
     },
     text() {
       const items = list.read();
-      if (memo?.items === items) return (memo.text ??= JSON.stringify(items));
-      return JSON.stringify(items);
+      if (memo?.items === items) return (memo.text ??= serialize(items));
+      return serialize(items);
     },
     prepare(items) {
       const out = sanitizeAll(items);
-      return { items: out, text: JSON.stringify(out) };
+      return { items: out, text: serialize(out) };
     },
     remember(prepared) {
       memo = { raw: prepared.text, day: day(), items: share(prepared.items), text: prepared.text };

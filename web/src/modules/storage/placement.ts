@@ -4,11 +4,46 @@ import { STORAGE_KEYS } from './keys.ts';
 import { writeAll, type ListKeys } from './list.ts';
 import type { TieredStore } from './tiered.ts';
 
-export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefined) {
-  // Lengths at which a copy was refused in this page, so later saves skip the writes bound to fail.
-  const refusedAt = {
-    expenses: { withVault: Infinity, alone: Infinity },
-    loans: { withVault: Infinity, alone: Infinity },
+/** Local-store key remembering the sizes the local store refused, so a new page skips those writes. */
+export const REFUSALS_KEY = 'tovik_kv_refusals_v1';
+/** After this long a refusal is tried again: the user may have freed room meanwhile. */
+const REFUSAL_TTL_MS = 6 * 60 * 60 * 1000;
+
+type Refusal = 'expensesWithVault' | 'expensesAlone' | 'loansWithVault' | 'loansAlone' | 'backup';
+
+export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefined, now: () => number) {
+  // Text lengths at which a copy was refused, with when; writes at least that long are skipped.
+  const refused = new Map<Refusal, { length: number; at: number }>();
+  try {
+    const stored: unknown = JSON.parse(kv.getItem(REFUSALS_KEY) ?? '{}');
+    if (typeof stored === 'object' && stored !== null) {
+      for (const [name, value] of Object.entries(stored as Record<string, unknown>)) {
+        const { length, at } = (value ?? {}) as { length?: unknown; at?: unknown };
+        if (typeof length === 'number' && typeof at === 'number')
+          refused.set(name as Refusal, { length, at });
+      }
+    }
+  } catch {
+    // No hints: every copy is tried.
+  }
+  const fits = (name: Refusal, length: number): boolean => {
+    const hint = refused.get(name);
+    return !hint || length < hint.length || now() - hint.at > REFUSAL_TTL_MS;
+  };
+  let unsaved = false;
+  const refuse = (name: Refusal, length: number): void => {
+    refused.set(name, { length, at: now() });
+    unsaved = true;
+  };
+  // Written after the copies, so the note never takes the room a copy was put back into.
+  const keepHints = (): void => {
+    if (!unsaved) return;
+    unsaved = false;
+    try {
+      kv.setItem(REFUSALS_KEY, JSON.stringify(Object.fromEntries(refused)));
+    } catch {
+      // Only a hint.
+    }
   };
 
   /**
@@ -18,13 +53,14 @@ export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefin
    * the object database, durable only once that has committed. The list key is written last, so
    * a refused attempt never leaves it changed.
    */
-  function place(
+  function placeNow(
     kind: 'expenses' | 'loans',
     keys: ListKeys,
     text: string,
     alongside: readonly (readonly [string, string])[],
   ): true | Promise<boolean> {
-    const limits = refusedAt[kind];
+    const withVault: Refusal = kind === 'expenses' ? 'expensesWithVault' : 'loansWithVault';
+    const alone: Refusal = kind === 'expenses' ? 'expensesAlone' : 'loansAlone';
     let lastError: unknown;
     // What yields is put back when even the list alone cannot be kept: a refused save changes nothing.
     const yielded: [string, string][] = [];
@@ -45,7 +81,7 @@ export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefin
         }
       }
     };
-    if (text.length < limits.withVault) {
+    if (fits(withVault, text.length)) {
       try {
         writeAll(kv, [[keys.vault, text], ...alongside, [keys.list, text]]);
         return true;
@@ -58,17 +94,17 @@ export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefin
         return true;
       } catch (error) {
         lastError = error;
-        limits.withVault = text.length;
+        refuse(withVault, text.length);
       }
     }
     yieldKeys(STORAGE_KEYS.BACKUP, STORAGE_KEYS.VAULT_EXPENSES, STORAGE_KEYS.VAULT_LOANS);
-    if (text.length < limits.alone) {
+    if (fits(alone, text.length)) {
       try {
         writeAll(kv, [...alongside, [keys.list, text]]);
         return true;
       } catch (error) {
         lastError = error;
-        limits.alone = text.length;
+        refuse(alone, text.length);
       }
     }
     try {
@@ -81,5 +117,32 @@ export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefin
     return tiered.moveToDatabase(keys.list, text);
   }
 
-  return { place };
+  function place(
+    kind: 'expenses' | 'loans',
+    keys: ListKeys,
+    text: string,
+    alongside: readonly (readonly [string, string])[],
+  ): true | Promise<boolean> {
+    try {
+      return placeNow(kind, keys, text, alongside);
+    } finally {
+      keepHints();
+    }
+  }
+
+  /** Writes the auto-backup where it fits; a refused one is removed, never left stale. */
+  function placeBackup(text: string): void {
+    if (fits('backup', text.length)) {
+      try {
+        kv.setItem(STORAGE_KEYS.BACKUP, text);
+        return;
+      } catch {
+        refuse('backup', text.length);
+      }
+    }
+    kv.removeItem(STORAGE_KEYS.BACKUP);
+    keepHints();
+  }
+
+  return { place, placeBackup };
 }

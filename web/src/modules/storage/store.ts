@@ -5,7 +5,7 @@ import { createFloor } from './floor.ts';
 import { createPlacement } from './placement.ts';
 import type { KeyValueStore, WindowSlot } from './kv.ts';
 import { createStoredList, type PreparedList, type StoredList } from './list.ts';
-import { STORAGE_KEYS, WINDOW_VAULT_MARKER } from './keys.ts';
+import { STORAGE_KEYS } from './keys.ts';
 import { recoverListText, restoreSynchronousVaults, unreadableKey } from './recovery.ts';
 import type { SnapshotCache } from './response-cache.ts';
 import { sanitizeExpense, sanitizeLoan } from './sanitize.ts';
@@ -86,7 +86,12 @@ export function createStorage(deps: StorageDeps) {
   let copiesBeforeStart: Promise<{ database: unknown; cache: unknown }> | undefined;
   const events = createEventHub<StorageEvents>();
   const freeze = deps.freezeReads ?? false;
-  const asyncVaults = createAsyncVaults(deps.db, deps.cache, deps.schedule ?? ((run) => setTimeout(run, 0)));
+  const asyncVaults = createAsyncVaults(
+    deps.db,
+    deps.cache,
+    windowSlot,
+    deps.schedule ?? ((run) => setTimeout(run, 0)),
+  );
 
   const quarantine = (key: string, raw: string): void => {
     const aside = unreadableKey(key);
@@ -137,13 +142,12 @@ export function createStorage(deps: StorageDeps) {
   const builtinLoans = (): Loan[] =>
     deps.builtins.loans.map(sanitizeLoan).filter((l): l is Loan => l !== undefined);
 
-  const placement = createPlacement(kv, tiered);
+  const placement = createPlacement(kv, tiered, now);
   const place = (
     kind: RecordKind,
     prepared: PreparedList<unknown>,
     alongside: [string, string][],
   ): SaveResult => placement.place(kind, lists[kind].keys, prepared.text, alongside);
-  const yieldBackup = () => kv.removeItem(STORAGE_KEYS.BACKUP);
 
   function checkCapacity(): void {
     if (capacityWarned) return;
@@ -161,7 +165,17 @@ export function createStorage(deps: StorageDeps) {
     return false;
   }
 
+  // How long a save takes until it is kept, for benchmarks and the browser's performance panel.
+  const measure = (start: number) => {
+    try {
+      performance.measure('tovik-save', { start });
+    } catch {
+      // Timing only.
+    }
+  };
+
   function save(kind: RecordKind, items: unknown, mark: boolean): SaveResult {
+    const started = performance.now();
     const list = lists[kind] as StoredList<{ readonly id: string }>;
     const prepared = list.prepare(items);
     let placed: SaveResult;
@@ -182,8 +196,12 @@ export function createStorage(deps: StorageDeps) {
     Storage.persistSnapshotEverywhere();
     replication.triggerCloudSync();
     checkCapacity();
-    if (typeof placed === 'boolean') return placed;
+    if (typeof placed === 'boolean') {
+      measure(started);
+      return placed;
+    }
     return placed.then((ok) => {
+      measure(started);
       if (ok) return true;
       // The database refused: reads fall back to the last durable text, and so do the copies.
       Storage.persistSnapshotEverywhere();
@@ -295,17 +313,7 @@ export function createStorage(deps: StorageDeps) {
           deletedExpenses: expenses.deletedText(),
           deletedLoans: loans.deletedText(),
         });
-        try {
-          kv.setItem(STORAGE_KEYS.BACKUP, text);
-        } catch {
-          // No room: a stale auto-backup must not stand in for this state.
-          yieldBackup();
-        }
-        try {
-          windowSlot.write(WINDOW_VAULT_MARKER + text);
-        } catch {
-          // The slot is one copy of several.
-        }
+        placement.placeBackup(text);
         asyncVaults.write(() => buildSnapshot(updatedAt), text);
       } catch {
         // Silent, as every vault failure.

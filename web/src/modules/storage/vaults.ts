@@ -1,6 +1,8 @@
 // The snapshot that every vault holds, the two asynchronous vaults (object database and response
 // cache) and the rule that picks the newest copy at start.
 import { safeJSONParse } from '../utils/index.ts';
+import { WINDOW_VAULT_MARKER } from './keys.ts';
+import type { WindowSlot } from './kv.ts';
 import type { SnapshotCache } from './response-cache.ts';
 import type { VaultDatabase } from './vault-db.ts';
 
@@ -77,6 +79,7 @@ export interface AsyncVaults {
 export function createAsyncVaults(
   db: VaultDatabase | undefined,
   cache: SnapshotCache | undefined,
+  slot: WindowSlot,
   schedule: (run: () => void) => void,
 ): AsyncVaults {
   let queued: { snapshot: () => Snapshot; text: string } | undefined;
@@ -94,7 +97,13 @@ export function createAsyncVaults(
     } catch {
       return inFlight;
     }
-    // Every failure of these copies is silent: the other copies hold the same state.
+    // Every failure of these copies is silent: the other copies hold the same state. The slot is
+    // written here too, not in the save: setting a long window name is slow, and it outlives only a reload.
+    try {
+      slot.write(WINDOW_VAULT_MARKER + next.text);
+    } catch {
+      // One copy of several.
+    }
     const writes: Promise<void>[] = [
       db
         ?.write([
