@@ -149,6 +149,44 @@ test.describe('the vaults in the browser', () => {
   }
 });
 
+test.describe('a tab closed in the middle of a save', () => {
+  test.use({ seed: { vantrel_loans_v1: JSON.stringify([LOAN]) } });
+
+  test('keeps an acknowledged collection, and a large restore either whole or not at all', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await page.goto('/prestamos');
+    await appReady(page);
+    await collectOne(page);
+    // Closed before the asynchronous copies are written: the acknowledged collection is still there.
+    await page.close({ runBeforeUnload: false });
+    const second = await context.newPage();
+    await second.goto('/prestamos');
+    await appReady(second);
+    expect(await historyLength(second)).toBe(1);
+
+    // A restore too large for the local store, the tab closed while the database writes it.
+    const { loansText } = makeLargeBook({ loans: 900, entriesPerLoan: 40, expenses: 0 });
+    second.on('dialog', (dialog) => void dialog.accept());
+    await second.locator('#btn-backup').click();
+    await second.locator('#backup-file-input').setInputFiles({
+      name: 'copia.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(`{"loans":${loansText}}`),
+    });
+    await second.waitForTimeout(400);
+    await second.close({ runBeforeUnload: false });
+    const third = await context.newPage();
+    await third.goto('/prestamos');
+    await appReady(third);
+    // The start wrote its own state into the snapshot: what the reopened tab holds.
+    const loans = (await readVaults(third)).snapshot?.loans.length;
+    expect([1, 900]).toContain(loans);
+  });
+});
+
 test.describe('a book larger than the local store', () => {
   test('restores, keeps collecting and reads back after a reload from the object database', async ({
     page,
