@@ -4,8 +4,10 @@
 import { render } from 'lit-html';
 import type { Loan } from '../storage/types.ts';
 import {
+  exceedsBalance,
   formatCurrency,
   formatPeruWhatsAppUrl,
+  isSettled,
   generateReceiptCode,
   getTodayString,
   showToast,
@@ -76,6 +78,13 @@ export function browserPlatform(): Platform {
   };
 }
 
+// What each way of collecting answers on a settled loan.
+const SETTLED = {
+  quickPay: 'Este préstamo ya está 100% liquidado',
+  amortize: 'Este préstamo ya se encuentra totalmente liquidado.',
+  full: 'Este préstamo ya está liquidado al 100%',
+} as const;
+
 const IO_NOTE_QUICK = (k: number) => `Pago de solo intereses #${k} (No reduce capital/cuotas)`;
 const IO_NOTE_FREE = (k: number) => `Pago de solo intereses #${k}`;
 
@@ -144,8 +153,8 @@ export function createCollections(host: CollectHost) {
     openQuickPayModal(id: string, mode: QuickPayMode = 'INSTALLMENT'): void {
       const loan = findMetrics(id);
       if (!loan) return;
-      if (loan.remainingAmount <= 0.01) {
-        showToast('Este préstamo ya está 100% liquidado', 'info');
+      if (isSettled(loan.remainingAmount)) {
+        showToast(SETTLED.quickPay, 'info');
         return;
       }
       C.activeQuickPayLoan = loan;
@@ -199,9 +208,15 @@ export function createCollections(host: CollectHost) {
           date: value('quick-pay-date'),
           notes: value('quick-pay-notes').trim(),
         };
+        // Settled in another window while this dialog was open: no collection of any kind.
+        if (isSettled(current.remainingAmount)) {
+          showToast(SETTLED.quickPay, 'info');
+          close(MODALS.quickPay);
+          return;
+        }
         if (
           mode === 'INSTALLMENT' &&
-          amount > installmentCeiling(current.remainingAmount, current.installmentAmount)
+          exceedsBalance(amount, installmentCeiling(current.remainingAmount, current.installmentAmount))
         ) {
           showToast(
             `El monto supera el saldo pendiente (${money(current, current.remainingAmount)}). Si es interés extra, cobra en modo "Solo Interés".`,
@@ -233,8 +248,8 @@ export function createCollections(host: CollectHost) {
     openAmortizeModal(id: string): void {
       const loan = findMetrics(id);
       if (!loan) return;
-      if (loan.remainingAmount <= 0.01) {
-        showToast('Este préstamo ya se encuentra totalmente liquidado.', 'info');
+      if (isSettled(loan.remainingAmount)) {
+        showToast(SETTLED.amortize, 'info');
         return;
       }
       C.activeAmortizeLoan = loan;
@@ -292,7 +307,12 @@ export function createCollections(host: CollectHost) {
           date: value('amortize-date'),
           notes: value('amortize-notes').trim(),
         };
-        if (!interestOnly && amount > remaining + 0.01) {
+        if (isSettled(remaining)) {
+          showToast(SETTLED.amortize, 'info');
+          close(MODALS.amortize);
+          return;
+        }
+        if (!interestOnly && exceedsBalance(amount, remaining)) {
           showToast(
             `El abono a deuda supera el saldo pendiente (${money(stored, remaining)}). Si es interés extra, elige "Pago de Solo Intereses".`,
             'warning',
@@ -315,7 +335,7 @@ export function createCollections(host: CollectHost) {
         if (!replace(loan)) return;
         close(MODALS.amortize);
         showToast(
-          balance <= 0.01
+          isSettled(balance)
             ? `🎉 ¡Abono registrado! El préstamo de "${nameOf(loan)}" ha quedado 100% LIQUIDADO.`
             : `Abono de ${money(loan, amount)} registrado. Saldo: ${money(loan, balance)}`,
           'success',
@@ -329,8 +349,8 @@ export function createCollections(host: CollectHost) {
       const stored = findStored(id);
       if (!stored) return;
       const remaining = getLoanMetrics(stored).remainingAmount;
-      if (remaining <= 0.01) {
-        showToast('Este préstamo ya está liquidado al 100%', 'info');
+      if (isSettled(remaining)) {
+        showToast(SETTLED.full, 'info');
         return;
       }
       const name = nameOf(stored);

@@ -25,7 +25,14 @@ export {
   diffDays,
   daysInMonth,
 } from './dates.ts';
-export { calculateProgress, formatCurrency } from './money.ts';
+export {
+  calculateProgress,
+  compareMoney,
+  exceedsBalance,
+  formatCurrency,
+  isSettled,
+  toCents,
+} from './money.ts';
 export {
   sanitizeText,
   safeJSONParse,
