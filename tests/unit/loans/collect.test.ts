@@ -114,10 +114,12 @@ describe('the collection dialog', () => {
 
   it.each([
     ['', 'Ingresa el monto cobrado.'],
-    ['0', 'Por favor ingresa un monto válido'],
-    ['-5', 'Por favor ingresa un monto válido'],
-    ['abc', 'Por favor ingresa un monto válido'],
-    ['10.555', 'El monto admite como máximo dos decimales (céntimos).'],
+    ['0', 'El monto cobrado debe ser mayor que cero.'],
+    ['-5', 'El monto cobrado debe ser mayor que cero.'],
+    ['abc', 'El monto cobrado debe ser un número, por ejemplo 1250.50 o 1,250.50.'],
+    ['1,23.4', 'El monto cobrado debe ser un número, por ejemplo 1250.50 o 1,250.50.'],
+    ['1e3', 'El monto cobrado se escribe con cifras, sin exponentes como «1e9».'],
+    ['10.555', 'El monto cobrado admite como máximo dos decimales (céntimos).'],
     [
       '1500',
       'El monto supera el saldo pendiente (S/ 1,200.00). Si es interés extra, cobra en modo "Solo Interés".',

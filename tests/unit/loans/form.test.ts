@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { checkLoanForm, type RawLoanForm } from '../../../web/src/modules/loans/form-model.ts';
+import { checkLoanForm, recompute, type RawLoanForm } from '../../../web/src/modules/loans/form-model.ts';
 import { makeEntry, rawLoan } from '../../fixtures/records.ts';
 import { $, choose, openLoansPage, storedLoans, TODAY, toasts, type, value } from './page.ts';
 
@@ -157,6 +157,20 @@ describe('what the form refuses', () => {
     ],
     ['no start date', [['loan-start-date', '']], 'loan-start-date', 'Fecha del Préstamo'],
     [
+      'a capital in exponent form',
+      [['loan-principal-amount', '1e9']],
+      'loan-principal-amount',
+      'sin exponentes',
+    ],
+    [
+      'a capital above ten million',
+      [['loan-principal-amount', '10000000.01']],
+      'loan-principal-amount',
+      'El Capital Prestado no puede superar 10,000,000.',
+    ],
+    ['a rate above 1000 %', [['loan-interest-rate', '1001']], 'loan-interest-rate', 'entre 0 y 1000'],
+
+    [
       'a negative paid count',
       [['loan-paid-installments', '-1']],
       'loan-paid-installments',
@@ -214,6 +228,49 @@ describe('what the form refuses', () => {
       });
     },
   );
+
+  it('refuses installments whose total passes what a loan may hold', () => {
+    const checked = checkLoanForm({ ...valid, installment: '9000000', total: '' }, 'PEN');
+    expect(checked).toEqual({
+      ok: false,
+      field: 'loan-installment-amount',
+      message: 'El total a cobrar (Monto por Cuota × Cantidad de Cuotas) no puede superar S/ 110,000,000.00.',
+    });
+  });
+
+  it.each([
+    ['1,250.50', 'PEN', 1250.5],
+    ['1,250', 'PEN', 1250],
+    ['1.250,50', 'EUR', 1250.5],
+    ['1.250', 'EUR', 1250],
+    ['10000000', 'PEN', 10_000_000],
+  ])('reads a capital of %j in %s as %s', (principal, currency, value) => {
+    const checked = checkLoanForm({ ...valid, principal, interest: '', total: '', currency }, 'PEN');
+    expect(checked.ok && checked.values.principal).toBe(value);
+  });
+
+  it.each([
+    ['principal', { principal: '-500' }],
+    ['principal', { principal: '1e9' }],
+    ['installment', { installment: '-50' }],
+    ['rate', { rate: '-20' }],
+  ] as const)('never previews negative or exponent amounts (%s %j)', (trigger, change) => {
+    const update = recompute(trigger, {
+      principal: '1000',
+      rate: '20',
+      count: '24',
+      installment: '50',
+      interest: '200',
+      total: '1200',
+      frequency: 'daily',
+      customManual: false,
+      ...change,
+    });
+    for (const text of [update.interest, update.total, update.installment, update.rate]) {
+      if (text !== undefined) expect(Number(text)).toBeGreaterThanOrEqual(0);
+    }
+    expect(Number(update.total ?? 0)).toBeLessThan(1e9);
+  });
 
   it.each([
     ['1000 installments', { count: '1000' }],

@@ -59,6 +59,21 @@ describe('the quote', () => {
       ['S/ 41.67', '24 cuotas diarias (L-S)', '+ S/ 0.00 (0%)', 'S/ 1,000.00', '12 Nov 2026'],
     ],
     [
+      'a capital in exponent form previews nothing',
+      { 'sim-principal': '1e9' },
+      ['S/ 0.00', '24 cuotas diarias (L-S)', '+ S/ 0.00 (20%)', 'S/ 0.00', '12 Nov 2026'],
+    ],
+    [
+      'a negative capital never previews negative interest',
+      { 'sim-principal': '-500' },
+      ['S/ 0.00', '24 cuotas diarias (L-S)', '+ S/ 0.00 (20%)', 'S/ 0.00', '12 Nov 2026'],
+    ],
+    [
+      'a capital with thousands marks, as soles write it',
+      { 'sim-principal': '1,200' },
+      ['S/ 60.00', '24 cuotas diarias (L-S)', '+ S/ 240.00 (20%)', 'S/ 1,440.00', '12 Nov 2026'],
+    ],
+    [
       'a count no loan can hold gives no end date instead of stalling',
       { 'sim-installments': '100000000', 'sim-frequency': 'daily_all' },
       ['S/ 0.00', '100000000 cuotas diarias', '+ S/ 200.00 (20%)', 'S/ 1,200.00', '-'],

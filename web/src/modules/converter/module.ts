@@ -11,14 +11,7 @@ import {
   parseAmount,
   type AmountReading,
 } from './convert.ts';
-import {
-  AMOUNT_HINTS,
-  bankLineText,
-  bankNoteText,
-  MESSAGES,
-  provenanceText,
-  type RateMode,
-} from './messages.ts';
+import { bankLineText, bankNoteText, MESSAGES, provenanceText, type RateMode } from './messages.ts';
 import {
   CURRENCY_SYMBOLS,
   getRate,
@@ -115,7 +108,7 @@ export function createConverterModule(deps: ConverterDeps) {
     fromCurrency: 'EUR' as ConverterCurrency,
     toCurrency: 'PEN' as ConverterCurrency,
     amount: 100,
-    amountReading: { kind: 'ok', value: 100 } as AmountReading,
+    amountReading: { kind: 'ok', value: 100, hint: '' } as AmountReading,
 
     snapshot(): RateSnapshot {
       return {
@@ -343,8 +336,8 @@ export function createConverterModule(deps: ConverterDeps) {
         ...texts,
         result: tooLarge ? '—' : texts.result,
         amountSymbol: CURRENCY_SYMBOLS[from],
-        hint: AMOUNT_HINTS[reading.kind],
-        invalid: reading.kind === 'invalid' || tooLarge,
+        hint: reading.hint,
+        invalid: reading.kind !== 'ok' && reading.kind !== 'empty',
         bank: bank ? bankLineText(bank, M.isFallback()) : '',
         provenance: M.provenance(),
       });

@@ -4,22 +4,22 @@
 import { render } from 'lit-html';
 import type { Loan } from '../storage/types.ts';
 import {
+  AMOUNT_MAX,
   exceedsBalance,
   formatCurrency,
   formatPeruWhatsAppUrl,
   isSettled,
+  readAmount,
   generateReceiptCode,
   getTodayString,
   showToast,
 } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
 import {
-  AMOUNT_MESSAGES,
   collectInstallment,
   collectInterestOnly,
   describeLastCollection,
   installmentCeiling,
-  parseAmount,
   recordAbono,
   resetPaidInstallments,
   settleInFull,
@@ -138,10 +138,11 @@ export function createCollections(host: CollectHost) {
     host.shell()?.openModal(modalId);
   }
 
-  function amountOrWarn(raw: string, notPositive: string): number | undefined {
-    const parsed = parseAmount(raw);
-    if ('value' in parsed) return parsed.value;
-    showToast(parsed.problem === 'not-positive' ? notPositive : AMOUNT_MESSAGES[parsed.problem], 'warning');
+  /** The typed amount read as the loan's currency writes it, or undefined after a warning. */
+  function amountOrWarn(raw: string, loan: Loan | undefined, label: string): number | undefined {
+    const reading = readAmount(raw, { convention: loan?.currency ?? 'PEN', label, max: AMOUNT_MAX });
+    if (reading.ok) return reading.value;
+    showToast(reading.message, 'warning');
     return undefined;
   }
 
@@ -193,9 +194,9 @@ export function createCollections(host: CollectHost) {
     handleSaveQuickPay(): void {
       once(MODALS.quickPay, () => {
         const mode = value('quick-pay-mode') === 'INTEREST_ONLY' ? 'INTEREST_ONLY' : 'INSTALLMENT';
-        const amount = amountOrWarn(value('quick-pay-amount'), 'Por favor ingresa un monto válido');
-        if (amount === undefined) return;
         const stored = findStored(value('quick-pay-loan-id'));
+        const amount = amountOrWarn(value('quick-pay-amount'), stored, 'el monto cobrado');
+        if (amount === undefined) return;
         if (!stored) {
           showToast('Este préstamo ya no existe: pudo eliminarse en otra ventana.', 'warning');
           close(MODALS.quickPay);
@@ -292,9 +293,9 @@ export function createCollections(host: CollectHost) {
     handleSaveAmortization(): void {
       once(MODALS.amortize, () => {
         const interestOnly = value('amortize-payment-type') === 'INTEREST_ONLY';
-        const amount = amountOrWarn(value('amortize-amount'), 'Por favor ingresa un monto válido mayor a 0');
-        if (amount === undefined) return;
         const stored = findStored(value('amortize-loan-id'));
+        const amount = amountOrWarn(value('amortize-amount'), stored, 'el monto cobrado');
+        if (amount === undefined) return;
         if (!stored) {
           showToast('Este préstamo ya no existe: pudo eliminarse en otra ventana.', 'warning');
           close(MODALS.amortize);

@@ -160,40 +160,6 @@ export function undoLastCollection(loan: Loan): Loan {
   return { ...loan, history, paidInstallments: paidCountFromMoney(loan, history) };
 }
 
-export type AmountProblem = 'empty' | 'not-a-number' | 'not-positive' | 'too-many-decimals';
-
-/**
- * Reads a typed amount; "12,50" and "12.50" are both twelve and a half, "1,250.50" and
- * "1.250,50" both carry thousands.
- */
-export function parseAmount(raw: string): { value: number } | { problem: AmountProblem } {
-  const text = raw.trim().replace(/\s+/g, '');
-  if (text === '') return { problem: 'empty' };
-  let normalized = text;
-  const lastComma = text.lastIndexOf(',');
-  const lastDot = text.lastIndexOf('.');
-  if (lastComma > -1 && lastDot > -1) {
-    // The later mark is the decimal one; the other groups thousands.
-    normalized = lastComma > lastDot ? text.replace(/\./g, '').replace(',', '.') : text.replace(/,/g, '');
-  } else if (lastComma > -1) {
-    normalized = text.replace(',', '.');
-  }
-  if (!/^-?\d*\.?\d*$/.test(normalized) || normalized === '.' || normalized === '-')
-    return { problem: 'not-a-number' };
-  const value = Number(normalized);
-  if (!Number.isFinite(value)) return { problem: 'not-a-number' };
-  if (value <= 0) return { problem: 'not-positive' };
-  if ((normalized.split('.')[1] ?? '').length > 2) return { problem: 'too-many-decimals' };
-  return { value };
-}
-
-export const AMOUNT_MESSAGES: Record<AmountProblem, string> = {
-  empty: 'Ingresa el monto cobrado.',
-  'not-a-number': 'Por favor ingresa un monto válido',
-  'not-positive': 'Por favor ingresa un monto válido mayor a 0',
-  'too-many-decimals': 'El monto admite como máximo dos decimales (céntimos).',
-};
-
 /**
  * The most an installment collection may take: the balance, or a whole installment when less
  * than one remains (the last installment absorbs the cents of rounding); a cent above it is tolerated.

@@ -365,11 +365,15 @@ export function createLoansModule(deps: LoansDeps = {}) {
 
     calculateSimulator(): void {
       if (!el('sim-res-cuota')) return;
-      showQuote(doc(), quote(readQuoteInput(doc())), LoansModule.currentCurrency);
+      showQuote(
+        doc(),
+        quote(readQuoteInput(doc()), LoansModule.currentCurrency),
+        LoansModule.currentCurrency,
+      );
     },
 
     createLoanFromSimulator(): void {
-      form.fillFromQuote(quoteForForm(readQuoteInput(doc())));
+      form.fillFromQuote(quoteForForm(readQuoteInput(doc()), LoansModule.currentCurrency));
     },
   };
 

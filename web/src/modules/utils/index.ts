@@ -14,6 +14,15 @@ export type { IconName } from './icons.ts';
 export type { EventHub } from './events.ts';
 export { createEventHub } from './events.ts';
 export { roundMoney } from './money.ts';
+export type { AmountProblem, AmountReading, AmountRules } from './amount.ts';
+export {
+  AMOUNT_MAX,
+  LOAN_CAPITAL_MAX,
+  LOAN_RATE_MAX,
+  LOAN_TOTAL_MAX,
+  amountMessage,
+  readAmount,
+} from './amount.ts';
 export {
   DATE_FORM,
   formatDate,
