@@ -61,6 +61,8 @@ function setup(
   return { storage, collections, platform, opened, shell, render };
 }
 
+const PHONE_WARNING =
+  'El número no es un celular del Perú: escribe 9 dígitos que empiecen con 9 (ej. 987654321), con o sin 51.';
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent?.trim());
 const submit = (id: string) =>
@@ -323,6 +325,26 @@ describe('chat messages', () => {
     const url = new URL(opened[0] ?? '');
     expect(url.pathname).toBe('/51987654321');
     expect(url.searchParams.get('text')).toMatch(/^\*AVISO DE COBRANZA - CUOTA VENCIDA\*\n\nHola \*Ana\*,/);
+  });
+
+  it.each(['12345', 'abc', '887654321'])(
+    'refuses %j from the prompt with a warning, sending and storing nothing',
+    (prompt) => {
+      const { storage, collections, opened } = setup([rawLoan({ id: 'l1' })], { prompt });
+      collections.sendWhatsAppReminder('l1');
+      expect(opened).toEqual([]);
+      expect(storage.getLoans()[0]?.clientPhone).toBe('');
+      expect(toasts()).toEqual([PHONE_WARNING]);
+    },
+  );
+
+  it('warns instead of opening a link for a stored number that is no mobile', () => {
+    const { collections, opened } = setup([rawLoan({ id: 'l1', clientPhone: '01-4567' })]);
+    collections.sendWhatsAppReminder('l1');
+    collections.openReceiptModal('l1');
+    document.getElementById('btn-receipt-whatsapp')?.click();
+    expect(opened).toEqual([]);
+    expect(toasts()).toEqual([PHONE_WARNING, PHONE_WARNING]);
   });
 
   it('sends nothing and stores nothing when the prompt is cancelled or blank', () => {

@@ -168,6 +168,7 @@ describe('what the form refuses', () => {
       'loan-principal-amount',
       'El Capital Prestado no puede superar 10,000,000.',
     ],
+    ['a phone that is no mobile', [['loan-client-phone', '12345']], 'loan-client-phone', 'celular del Perú'],
     ['a rate above 1000 %', [['loan-interest-rate', '1001']], 'loan-interest-rate', 'entre 0 y 1000'],
 
     [

@@ -202,7 +202,17 @@ describe('chat links', () => {
   it.each([
     ['987 654 321', 'https://wa.me/51987654321?text=Hola'],
     ['+51 987654321', 'https://wa.me/51987654321?text=Hola'],
-    ['12345', 'https://wa.me/12345?text=Hola'],
+    ['987-654-321', 'https://wa.me/51987654321?text=Hola'],
+    ['51987654321', 'https://wa.me/51987654321?text=Hola'],
+    // Anything but a Peruvian mobile gives no link: an empty or foreign number would let the
+    // message go to whatever contact the chat app offers.
+    ['12345', undefined],
+    ['887654321', undefined],
+    ['9876543210', undefined],
+    ['5198765432', undefined],
+    ['987 654 321 ext 2', undefined],
+    ['abc', undefined],
+    ['---', undefined],
   ])('%s gives %s', (phone, expected) => {
     expect(formatPeruWhatsAppUrl(phone, 'Hola', 'https://wa.me')).toBe(expected);
   });

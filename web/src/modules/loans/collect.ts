@@ -9,6 +9,8 @@ import {
   formatCurrency,
   formatPeruWhatsAppUrl,
   isSettled,
+  peruMobileDigits,
+  PHONE_WARNING,
   readAmount,
   generateReceiptCode,
   getTodayString,
@@ -144,6 +146,13 @@ export function createCollections(host: CollectHost) {
     if (reading.ok) return reading.value;
     showToast(reading.message, 'warning');
     return undefined;
+  }
+
+  /** Opens the chat link, or warns when the phone is no Peruvian mobile. */
+  function chat(phone: string, message: string): void {
+    const url = formatPeruWhatsAppUrl(phone, message);
+    if (url) host.platform.open(url);
+    else showToast(PHONE_WARNING, 'warning');
   }
 
   const C = {
@@ -447,14 +456,16 @@ export function createCollections(host: CollectHost) {
         const answer = host.platform.prompt(
           `Ingresa el número de WhatsApp para ${loan.clientName} (ej. 987654321):`,
         );
-        if (answer === null || answer === '') return;
+        if (answer === null || answer.trim() === '') return;
         phone = answer.trim();
+        if (!peruMobileDigits(phone)) {
+          showToast(PHONE_WARNING, 'warning');
+          return;
+        }
         const stored = findStored(id);
         if (stored) replace({ ...stored, clientPhone: phone });
-        if (!phone) return;
       }
-      const url = formatPeruWhatsAppUrl(phone, reminderMessage(loan, kind, getTodayString()));
-      if (url) host.platform.open(url);
+      chat(phone, reminderMessage(loan, kind, getTodayString()));
     },
 
     sendWhatsAppReceipt(given?: ReceiptData): void {
@@ -465,11 +476,10 @@ export function createCollections(host: CollectHost) {
         const answer = host.platform.prompt(
           `Ingresa el número de WhatsApp para enviar el recibo a ${data.clientName}:`,
         );
-        if (answer === null || answer === '') return;
+        if (answer === null || answer.trim() === '') return;
         phone = answer;
       }
-      const url = formatPeruWhatsAppUrl(phone, receiptMessage(data));
-      if (url) host.platform.open(url);
+      chat(phone, receiptMessage(data));
     },
 
     /** Wires the dialogs' own controls once. */

@@ -9,6 +9,8 @@ import {
   LOAN_CAPITAL_MAX,
   LOAN_RATE_MAX,
   LOAN_TOTAL_MAX,
+  peruMobileDigits,
+  PHONE_WARNING,
   readAmount,
 } from '../utils/index.ts';
 import { codesAvoiding } from './codes.ts';
@@ -183,6 +185,9 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
   const read = (text: string, label: string, min: number, max: number) =>
     readAmount(text, { convention: currency, label, min, max });
 
+  const phone = raw.phone.trim();
+  if (phone && !peruMobileDigits(phone)) return refuse('loan-client-phone', PHONE_WARNING);
+
   const capital = read(raw.principal, 'el Capital Prestado', MIN_PRINCIPAL, LOAN_CAPITAL_MAX);
   if (!capital.ok) return refuse('loan-principal-amount', capital.message);
   const principal = capital.value;
@@ -247,7 +252,7 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
       id: raw.id.trim(),
       name,
       dni: raw.dni.trim(),
-      phone: raw.phone.trim(),
+      phone,
       address: raw.address.trim(),
       guarantee: raw.guarantee.trim(),
       notes: raw.notes.trim(),

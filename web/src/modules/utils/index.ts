@@ -54,7 +54,7 @@ export { getCategoryInfo, EXPENSE_CATEGORIES } from './categories.ts';
 export { getCurrencySymbol } from './money.ts';
 export { now } from './clock.ts';
 export { generateId, generateReceiptCode } from './ids.ts';
-export { formatPeruWhatsAppUrl } from './chat.ts';
+export { formatPeruWhatsAppUrl, peruMobileDigits, PHONE_WARNING } from './chat.ts';
 export { showToast } from './toast.ts';
 export { icon } from './icons.ts';
 
