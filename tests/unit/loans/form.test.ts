@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { checkLoanForm, recompute, type RawLoanForm } from '../../../web/src/modules/loans/form-model.ts';
-import { makeEntry, rawLoan } from '../../fixtures/records.ts';
+import {
+  checkLoanForm,
+  editedLoanRecord,
+  recompute,
+  type RawLoanForm,
+} from '../../../web/src/modules/loans/form-model.ts';
+import { makeEntry, makeLoan, rawLoan } from '../../fixtures/records.ts';
 import { $, choose, openLoansPage, storedLoans, TODAY, toasts, type, value } from './page.ts';
 
 const modalOpen = () => $('#modal-loan').classList.contains('open');
@@ -133,6 +138,29 @@ describe('the linked amounts of a new loan', () => {
   });
 });
 
+const valid: RawLoanForm = {
+  id: '',
+  name: 'Rosa',
+  dni: '',
+  phone: '',
+  address: '',
+  guarantee: '',
+  notes: '',
+  principal: '1000',
+  rate: '20',
+  interest: '200',
+  total: '1200',
+  installment: '50',
+  count: '24',
+  paid: '0',
+  custom: '',
+  frequency: 'daily',
+  startDate: TODAY,
+  firstPaymentDate: '',
+  dueDay: '',
+  currency: 'PEN',
+};
+
 describe('what the form refuses', () => {
   it.each<[string, readonly Step[], string, string]>([
     ['no name', [['loan-entity', '   ']], 'loan-entity', 'Nombre del Deudor'],
@@ -195,29 +223,6 @@ describe('what the form refuses', () => {
     expect(modalOpen()).toBe(true);
     expect(storedLoans(kv)).toEqual([]);
   });
-
-  const valid: RawLoanForm = {
-    id: '',
-    name: 'Rosa',
-    dni: '',
-    phone: '',
-    address: '',
-    guarantee: '',
-    notes: '',
-    principal: '1000',
-    rate: '20',
-    interest: '200',
-    total: '1200',
-    installment: '50',
-    count: '24',
-    paid: '0',
-    custom: '',
-    frequency: 'daily',
-    startDate: TODAY,
-    firstPaymentDate: '',
-    dueDay: '',
-    currency: 'PEN',
-  };
 
   it.each(['2026-13-01', '2026-02-30', '2026-10-00', 'hoy', '15/10/2026'])(
     'a start date "%s" that is no day of the calendar',
@@ -505,5 +510,26 @@ describe('editing', () => {
     expect(storedLoans(kv).map((l) => l.clientName)).toEqual(['Otro']);
     expect(toasts().map((t) => t.kind)).toEqual(['warning']);
     expect(modalOpen()).toBe(false);
+  });
+});
+
+describe('rebuilt installments of an edit', () => {
+  it('draw receipt codes that none of the kept entries carries', () => {
+    const stored = makeLoan({
+      totalInstallments: 4,
+      history: [makeEntry({ type: 'INTEREST_ONLY', receiptCode: 'REC-261015-1111' })],
+    });
+    const checked = checkLoanForm(
+      { ...valid, count: '4', paid: '2', installment: '300', total: '1200' },
+      'PEN',
+    );
+    if (!checked.ok) throw new Error(checked.message);
+    const draws = ['REC-261015-1111', 'REC-261015-1111', 'REC-261015-2222', 'REC-261015-3333'];
+    const edited = editedLoanRecord(stored, checked.values, 0, () => draws.shift() ?? 'x');
+    expect(edited.history.map((e) => e.receiptCode)).toEqual([
+      'REC-261015-1111',
+      'REC-261015-2222',
+      'REC-261015-3333',
+    ]);
   });
 });

@@ -358,12 +358,14 @@ export function editedLoanRecord(
   nextCode: () => string,
 ): LoanDraft {
   const target = Math.min(Math.max(values.paid, 0), values.count);
+  const kept = stored.history.filter((entry: HistoryEntry) => entry.type === 'INTEREST_ONLY');
+  // The rebuilt entries avoid the codes of the kept ones, as every other path that adds entries.
   const history: readonly EntryDraft[] =
     target === shownPaid
       ? stored.history
       : [
-          ...stored.history.filter((entry: HistoryEntry) => entry.type === 'INTEREST_ONLY'),
-          ...paidEntries(target, values.startDate, values.installmentAmount, nextCode),
+          ...kept,
+          ...paidEntries(target, values.startDate, values.installmentAmount, codesAvoiding(kept, nextCode)),
         ];
   return {
     ...stored,
