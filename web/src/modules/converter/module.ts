@@ -1,4 +1,4 @@
-// ConverterModule (Parts 6.1 and 6.2): the held rates, the refresh from the three sources with
+// ConverterModule: the held exchange rates, the refresh from the three sources with
 // its cache and timers, and the converter screen. The platform comes in through `deps`, so the
 // whole module runs in tests with a stubbed fetch, a memory store and no page at all.
 import type { KeyValueStore } from '../storage/kv.ts';
@@ -125,7 +125,8 @@ export function createConverterModule(deps: ConverterDeps) {
      * failed, and whenever they were not read from the bank's source itself.
      */
     isFallback(): boolean {
-      if (M.mode === 'reference' || M.mode === 'market') return true;
+      // The built-in table is a reference too, until a source answers.
+      if (M.mode === 'baseline' || M.mode === 'reference' || M.mode === 'market') return true;
       return M.mode === 'cached' && M.origin !== 'bcp';
     },
 
