@@ -7,6 +7,7 @@ import {
   formatDate,
   formatDateTime,
   getTodayString,
+  isCalendarDate,
 } from '../../../web/src/modules/utils/dates.ts';
 import { generateId, generateReceiptCode } from '../../../web/src/modules/utils/ids.ts';
 import {
@@ -226,5 +227,20 @@ describe('chat links', () => {
     );
     expect(formatPeruWhatsAppUrl('', 'Hola')).toBeUndefined();
     expect(formatPeruWhatsAppUrl(null, 'Hola')).toBeUndefined();
+  });
+});
+
+describe('isCalendarDate', () => {
+  it.each([
+    ['2026-10-15', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-13-01', false],
+    ['2026-10-00', false],
+    ['2026-4-01', false],
+    ['15/10/2026', false],
+    ['', false],
+  ])('%j is a day of the calendar: %s', (text, expected) => {
+    expect(isCalendarDate(text)).toBe(expected);
   });
 });

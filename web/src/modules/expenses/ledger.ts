@@ -335,10 +335,6 @@ export function createExpensesModule(deps: ExpensesDeps) {
       ExpensesModule.render();
       shell?.refreshDashboard();
     },
-
-    escapeHTML(value: unknown): string {
-      return Utils.escapeHTML(value);
-    },
   };
 
   return ExpensesModule;

@@ -1,6 +1,6 @@
 // Reading and checking what the user typed in the expense form. No DOM: the form file hands the
 // field texts in and gets either clean values or the one field to fix, with its message.
-import { AMOUNT_MAX, DATE_FORM, daysInMonth, readAmount, type Currency } from '../utils/index.ts';
+import { AMOUNT_MAX, isCalendarDate, readAmount, type Currency } from '../utils/index.ts';
 import { EXPENSE_CATEGORIES } from '../utils/categories.ts';
 
 export const FIELDS = {
@@ -52,13 +52,6 @@ const MSG = {
   dateInvalid: 'La Fecha no es válida: revisa el día, el mes y el año.',
   dateRange: `La Fecha debe estar entre los años ${YEAR_MIN} y ${YEAR_MAX}.`,
 } as const;
-
-/** A real calendar day, not just the "YYYY-MM-DD" form. */
-export function isCalendarDate(text: string): boolean {
-  if (!DATE_FORM.test(text)) return false;
-  const [y = NaN, m = NaN, d = NaN] = text.split('-').map(Number);
-  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m - 1);
-}
 
 const CATEGORY_NAMES = new Set(EXPENSE_CATEGORIES.map((c) => c.name));
 

@@ -3,9 +3,8 @@
 import {
   AMOUNT_MAX,
   compareMoney,
-  DATE_FORM,
-  daysInMonth,
   formatCurrency,
+  isCalendarDate,
   LOAN_CAPITAL_MAX,
   LOAN_RATE_MAX,
   LOAN_TOTAL_MAX,
@@ -147,15 +146,6 @@ export interface LoanFormValues {
 export type FormCheck =
   | { readonly ok: true; readonly values: LoanFormValues }
   | { readonly ok: false; readonly field: string; readonly message: string };
-
-/** A real day of the calendar, not only the "YYYY-MM-DD" form. */
-export function isCalendarDate(text: string): boolean {
-  if (!DATE_FORM.test(text)) return false;
-  const year = Number(text.slice(0, 4));
-  const month = Number(text.slice(5, 7));
-  const day = Number(text.slice(8, 10));
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month - 1);
-}
 
 /** A number typed into a field: null when the field is empty, NaN when it is not a number. */
 function typedNumber(text: string): number | null {

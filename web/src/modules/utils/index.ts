@@ -33,6 +33,7 @@ export {
   addMonths,
   diffDays,
   daysInMonth,
+  isCalendarDate,
 } from './dates.ts';
 export {
   calculateProgress,
