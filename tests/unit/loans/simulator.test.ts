@@ -113,6 +113,19 @@ describe('the quote', () => {
 });
 
 describe('a loan from the quote', () => {
+  it.each([
+    ['1e9', 'El capital se escribe con cifras, sin exponentes como «1e9».'],
+    ['20000000', 'El capital no puede superar 10,000,000.'],
+    ['doce', 'El capital debe ser un número, por ejemplo 1250.50 o 1,250.50.'],
+  ])('is not made from a capital of %j: the warning says why', (principal, message) => {
+    openLoansPage();
+    $('#loans-subtabs [data-subtab="simulator"]').click();
+    type('sim-principal', principal);
+    $('#sim-create-loan-btn').click();
+    expect($('#modal-loan').classList.contains('open')).toBe(false);
+    expect(text('.toast.warning')).toBe(message);
+  });
+
   it('fills a new loan form, which saves it without a custom interest amount', () => {
     const { kv } = openLoansPage();
     $('#loans-subtabs [data-subtab="simulator"]').click();

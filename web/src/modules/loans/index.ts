@@ -26,6 +26,7 @@ import {
 import {
   markRatePreset,
   quote,
+  quoteCapitalProblem,
   quoteForForm,
   readQuoteInput,
   setDefaultStartDate,
@@ -373,7 +374,15 @@ export function createLoansModule(deps: LoansDeps = {}) {
     },
 
     createLoanFromSimulator(): void {
-      form.fillFromQuote(quoteForForm(readQuoteInput(doc()), LoansModule.currentCurrency));
+      const input = readQuoteInput(doc());
+      // A capital the loan form would refuse never turns silently into the default one.
+      const problem = quoteCapitalProblem(input, LoansModule.currentCurrency);
+      if (problem) {
+        Utils.showToast(problem, 'warning');
+        el('sim-principal')?.focus();
+        return;
+      }
+      form.fillFromQuote(quoteForForm(input, LoansModule.currentCurrency));
     },
   };
 

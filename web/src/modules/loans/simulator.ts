@@ -127,6 +127,17 @@ export interface QuoteForForm {
   readonly installmentAmount: number;
 }
 
+/** Why the simulator's capital cannot make a loan, or undefined when it can (empty takes the default). */
+export function quoteCapitalProblem(input: QuoteInput, currency = 'PEN'): string | undefined {
+  const reading = readAmount(input.principal, {
+    convention: currency,
+    label: 'el capital',
+    min: 0,
+    max: LOAN_CAPITAL_MAX,
+  });
+  return reading.ok || reading.problem === 'empty' ? undefined : reading.message;
+}
+
 export function quoteForForm(input: QuoteInput, currency = 'PEN'): QuoteForForm {
   const principal = numberOr(input.principal, 0, LOAN_CAPITAL_MAX, currency) || 1000;
   const rate = numberOr(input.rate, 20, LOAN_RATE_MAX, currency);
