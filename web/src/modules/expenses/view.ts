@@ -47,17 +47,15 @@ function row(expense: Expense): TemplateResult {
   const method = expense.paymentMethod || 'No especificado';
   return html`<tr class="exp-row">
     <td class="exp-cell-concept">
-      <span class="exp-title"><bdi>${expense.title}</bdi></span>
-      ${expense.notes ? html`<span class="exp-notes" title=${expense.notes}><bdi>${expense.notes}</bdi></span>` : nothing}
+      <span class="exp-title isolate">${expense.title}</span>
+      ${expense.notes ? html`<span class="exp-notes isolate" title=${expense.notes}>${expense.notes}</span>` : nothing}
     </td>
     <td class="exp-cell-category">
       <span class="exp-badge" style="--cat-color: ${info.color}" title=${category}
-        >${info.icon}<span class="exp-badge-text"><bdi>${category}</bdi></span></span
+        >${info.icon}<span class="exp-badge-text isolate">${category}</span></span
       >
     </td>
-    <td class="exp-cell-method">
-      <span class="exp-method" title=${method}><bdi>${method}</bdi></span>
-    </td>
+    <td class="exp-cell-method"><span class="exp-method isolate" title=${method}>${method}</span></td>
     <td class="exp-cell-date">${Utils.formatDate(expense.date)}</td>
     <td class="exp-cell-amount">${Utils.formatCurrency(expense.amount, expense.currency)}</td>
     <td class="exp-cell-actions">

@@ -76,9 +76,9 @@ function figure(label: string, value: string, look = ''): TemplateResult {
   </div>`;
 }
 
-function meta(loan: LoanMetrics, middle = ''): TemplateResult {
-  const dni = loan.clientDni ? html`DNI: <bdi>${loan.clientDni}</bdi> · ` : nothing;
-  return html`${dni}${middle}${frequencyLabel(loan.frequency)}`;
+function meta(loan: LoanMetrics, middle = ''): string {
+  const dni = loan.clientDni ? `DNI: ${loan.clientDni} · ` : '';
+  return `${dni}${middle}${frequencyLabel(loan.frequency)}`;
 }
 
 function statusBadge(loan: LoanMetrics): TemplateResult {
@@ -97,7 +97,7 @@ export function agendaCard(loan: LoanMetrics, ctx: ViewContext): TemplateResult 
     <header class="loan-card-head">
       <span class="loan-card-icon">${Utils.icon(overdue ? 'alert' : 'calendar', 20)}</span>
       <div class="loan-card-who">
-        <h5 class="loan-card-name"><bdi>${loan.clientName}</bdi></h5>
+        <h5 class="loan-card-name isolate">${loan.clientName}</h5>
         <p class="loan-card-meta">${meta(loan)}</p>
       </div>
       <div class="loan-card-badges">
@@ -186,7 +186,7 @@ export function portfolioCard(loan: LoanMetrics, ctx: ViewContext): TemplateResu
     <header class="loan-card-head">
       <span class="loan-card-icon">${Utils.icon('user', 20)}</span>
       <div class="loan-card-who">
-        <h5 class="loan-card-name"><bdi>${loan.clientName}</bdi></h5>
+        <h5 class="loan-card-name isolate">${loan.clientName}</h5>
         <p class="loan-card-meta">${meta(loan, `${p}/${loan.totalInstallments} cuotas · `)}</p>
       </div>
       <div class="loan-card-badges">${statusBadge(loan)}</div>
@@ -289,7 +289,7 @@ export function interestOnlyRow(loan: LoanMetrics, ctx: ViewContext): TemplateRe
     : 'Último: -';
   return html`<tr>
     <td data-label="Deudor">
-      <span class="loan-table-name"><bdi>${loan.clientName}</bdi></span>
+      <span class="loan-table-name isolate">${loan.clientName}</span>
       <span class="loan-table-sub">${lastText}</span>
     </td>
     <td data-label="Pagos">
