@@ -1,6 +1,6 @@
 // A loan's standing, derived from what was agreed and what was paid: balance, installments
 // covered, next installment, status and interest earned. Nothing here is stored.
-import { getTodayString, isSettled } from '../utils/index.ts';
+import { getTodayString, isSettled, toCents } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import type { HistoryEntry, Loan } from '../storage/types.ts';
 import { countOf, installmentsCovered, numberOr0 } from './numbers.ts';
@@ -133,9 +133,9 @@ function computeMetrics(loan: Loan, today: string): LoanMetrics {
     status = 'overdue';
     daysOverdue = nextCuota.daysDiff;
     statusLabel = `En Mora (${daysOverdue}d)`;
-  } else if (totalPaid > 0 || interestOnlyCount > 0) {
+  } else if (toCents(totalPaid) > 0 || interestOnlyCount > 0) {
     status = 'in-progress';
-    statusLabel = interestOnlyCount > 0 && totalPaid === 0 ? 'Solo Interés Pagado' : 'Al Día';
+    statusLabel = interestOnlyCount > 0 && toCents(totalPaid) === 0 ? 'Solo Interés Pagado' : 'Al Día';
   } else {
     status = 'pending';
     statusLabel = 'Pendiente';
