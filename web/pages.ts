@@ -73,12 +73,14 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     `script-src 'self' ${scriptHash(THEME_PRELOADER)}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    "img-src 'self' data: blob: https:",
+    "img-src 'self' data: blob:",
     `connect-src ${connect.join(' ')}`,
     // The spreadsheet writer compresses large sheets in workers it builds from its own code.
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
+    "form-action 'self'",
+    // frame-ancestors is ignored in a page's own declaration; the service sends it as a header.
   ].join('; ');
 }
 

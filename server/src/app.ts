@@ -1,13 +1,20 @@
 // The service, built apart from listening so tests can use inject() or a port of their own.
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { codeForStatus, errorBody, ERRORS } from './errors.ts';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { codeForStatus, errorBody, ERRORS, rawErrorAnswer, type ErrorCode } from './errors.ts';
+import { NOT_FOUND_PAGE } from './not-found.ts';
 import { health } from './plugins/health.ts';
 import { pages } from './plugins/pages.ts';
 import { bcpRates, type BcpRatesSettings } from './plugins/rates.ts';
-import { policyFromPage, securityHeaders } from './plugins/security.ts';
+import {
+  applySecurityHeaders,
+  policyFromPage,
+  securityHeaderSet,
+  securityHeaders,
+} from './plugins/security.ts';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -15,6 +22,17 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Upstream of the bank's quotes for /api/bcp-rates (server/src/plugins/rates.ts); absent: none. */
   bcpRates?: BcpRatesSettings;
+  /** The longest a request may take to arrive, headers and body (60 s). */
+  requestTimeoutMs?: number;
+}
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+/** The catalogue code for an error Node raised on a connection before any reply existed. */
+function connectionErrorCode(code: string | undefined): ErrorCode {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 'REQUEST_TIMEOUT';
+  if (code === 'HPE_HEADER_OVERFLOW') return 'HEADERS_TOO_LARGE';
+  return 'BAD_REQUEST';
 }
 
 export const DEFAULT_DIST = path.resolve(import.meta.dirname, '../../web/dist');
@@ -27,9 +45,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const contentSecurityPolicy = policyFromPage(readFileSync(indexFile, 'utf8'));
   if (!contentSecurityPolicy) throw new Error(`${indexFile} declares no content-security policy.`);
 
+  const headerSet = securityHeaderSet(contentSecurityPolicy);
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    requestTimeout,
+    // Node checks the time limit only at this interval; the default (30 s) would let a trickled
+    // body run far past a short limit.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout,
+          headersTimeout: requestTimeout,
+          connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+        },
+        handler,
+      ),
+    // Errors found before any route runs (a malformed address): the framework's own answer would
+    // echo the address and carry none of the headers.
+    frameworkErrors: (error, _request, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      const code = codeForStatus(typeof error.statusCode === 'number' ? error.statusCode : 400);
+      applySecurityHeaders(reply, headerSet);
+      void reply.code(ERRORS[code].status).header('Cache-Control', 'no-store').send(errorBody(code));
+    },
+    // Broken or timed-out requests have no reply object: answer on the socket, then close it.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(rawErrorAnswer(connectionErrorCode(error.code), headerSet));
+      socket.destroy();
+    },
   });
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
@@ -38,15 +85,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(bcpRates, options.bcpRates ?? {});
   await app.register(pages, { distDir: options.distDir });
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).header('Cache-Control', 'no-store').send(errorBody('NOT_FOUND'));
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).header('Cache-Control', 'no-store');
+    // The service's interface keeps answering JSON; a person who typed a wrong address gets a page.
+    if (request.url === '/api' || request.url.startsWith('/api/')) return reply.send(errorBody('NOT_FOUND'));
+    return reply.type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const raised = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     const code = codeForStatus(raised);
     // Only the message: request bodies may hold records and never reach the log.
     if (raised >= 500) request.log.error({ message: error.message }, 'request failed');
-    reply.code(ERRORS[code].status).send(errorBody(code));
+    reply.code(ERRORS[code].status).header('Cache-Control', 'no-store').send(errorBody(code));
   });
   return app;
 }

@@ -4,7 +4,12 @@
 export const ERRORS = {
   BAD_REQUEST: { status: 400, message: 'Solicitud no válida.' },
   NOT_FOUND: { status: 404, message: 'Recurso no encontrado.' },
+  METHOD_NOT_ALLOWED: { status: 405, message: 'Método no permitido.' },
+  REQUEST_TIMEOUT: { status: 408, message: 'La solicitud tardó demasiado en llegar.' },
   PAYLOAD_TOO_LARGE: { status: 413, message: 'El contenido enviado es demasiado grande.' },
+  UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'Tipo de contenido no admitido.' },
+  RANGE_NOT_SATISFIABLE: { status: 416, message: 'El rango pedido no existe en el archivo.' },
+  HEADERS_TOO_LARGE: { status: 431, message: 'Las cabeceras de la solicitud son demasiado grandes.' },
   RATE_LIMITED: { status: 429, message: 'Demasiadas solicitudes; inténtalo en un momento.' },
   INTERNAL: { status: 500, message: 'Error interno del servicio.' },
   /** The bank's quotes could not be read from the upstream (failed, timed out or answered badly). */
@@ -34,4 +39,18 @@ export function codeForStatus(status: number): ErrorCode {
   );
   if (found) return found;
   return status >= 400 && status < 500 ? 'BAD_REQUEST' : 'INTERNAL';
+}
+
+/** A whole HTTP answer for a raw socket, where no reply object exists (broken or timed-out requests). */
+export function rawErrorAnswer(code: ErrorCode, headers: Readonly<Record<string, string>>): string {
+  const body = JSON.stringify(errorBody(code));
+  const lines = [
+    `HTTP/1.1 ${ERRORS[code].status} ${code.replace(/_/g, ' ')}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }

@@ -79,10 +79,10 @@ test.describe('converter', () => {
     await expect(page.locator('#conv-matrix-body tr').nth(8)).toHaveText(/S\/ 1,000 PEN\s*\$ 265.71 USD/);
 
     for (const [typed, shown, hint] of [
-      ['abc', '$ 0.00', /No es un monto válido/],
-      ['', '$ 0.00', /Ingresa un monto/],
+      ['abc', '$ 0.00', /El monto a convertir debe ser un número/],
+      ['', '$ 0.00', /Ingresa el monto a convertir/],
       ['-100', '$ -26.57', null],
-      ['99999999999999', '—', /demasiado grande/],
+      ['99999999999999', '—', /no puede superar/],
     ] as const) {
       await amount.fill(typed);
       await expect(result(page)).toHaveText(shown);

@@ -381,6 +381,26 @@ test.describe('the dashboard of an empty book', () => {
   });
 });
 
+test.describe('stored amounts beyond any form', () => {
+  test.use({
+    seed: {
+      vantrel_expenses_v1: JSON.stringify([expense({ title: 'Enorme', amount: 3e307 }), expense({})]),
+      vantrel_loans_v1: JSON.stringify([
+        loan({ clientName: 'Sin fin', totalAmount: 1e308, principalAmount: 1e308 }),
+      ]),
+    },
+  });
+
+  test('start the dashboard within its width, bounded to what the forms accept', async ({ page }) => {
+    await page.setViewportSize(DESKTOP);
+    await openDashboard(page);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      DESKTOP.width,
+    );
+    await expect(page.locator('#view-dashboard')).toContainText('S/ 1,000,000,000,025.00');
+  });
+});
+
 test.describe('the export of a large book', () => {
   const many = Array.from({ length: 3000 }, (_, i) =>
     expense({ title: `Gasto ${i} del mercado mayorista`, amount: 10 + (i % 90), notes: 'Con boleta' }),

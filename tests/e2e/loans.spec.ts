@@ -145,7 +145,17 @@ test.describe('the loan book', () => {
     await form.getByLabel('Nombre del Deudor *').fill('María Quispe');
     await form.getByLabel('DNI / RUC').fill('45678901');
     await form.getByLabel('Celular / WhatsApp').fill('987000111');
-    await form.getByLabel('Capital Prestado *').fill('1000');
+    // Exponents and sums beyond the bound are refused with a warning; the preview stays at zero.
+    await form.getByLabel('Capital Prestado *').fill('1e9');
+    await expect(page.locator('#loan-form-summary')).toContainText('Total a cobrar S/ 0.00');
+    await form.getByRole('button', { name: 'Guardar Préstamo' }).click();
+    await expect(page.locator('.toast.warning').last()).toContainText('sin exponentes');
+    await form.getByLabel('Capital Prestado *').fill('10,000,000.01');
+    await form.getByRole('button', { name: 'Guardar Préstamo' }).click();
+    await expect(page.locator('.toast.warning').last()).toHaveText(
+      'El Capital Prestado no puede superar 10,000,000.',
+    );
+    await form.getByLabel('Capital Prestado *').fill('1,000');
     await expect(form.getByLabel('Monto por Cuota')).toHaveValue('50.00');
     await form.getByLabel('Cantidad de Cuotas *').fill('20');
     await expect(form.getByLabel('Monto por Cuota')).toHaveValue('60.00');

@@ -124,6 +124,8 @@ async function readUpstream(url: string, timeoutMs: number): Promise<BcpRatesAns
   try {
     response = await fetch(url, {
       headers: { accept: 'application/json' },
+      // The configured address is the source; an answer sending us elsewhere is a failure.
+      redirect: 'error',
       signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (error) {

@@ -1,6 +1,8 @@
-// Security headers on every answer; the page's content-security policy is taken from the built
-// page itself, so the header and the page's own declaration can never disagree.
-import type { FastifyInstance } from 'fastify';
+// Security headers on every answer, set when a request arrives so that errors raised later (by
+// the framework or a plugin) carry them too. The page's content-security policy is taken from
+// the built page itself, so the header and the page's own declaration can never disagree; the
+// header adds what only a header can say (who may frame the page).
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface SecurityOptions {
@@ -9,14 +11,30 @@ export interface SecurityOptions {
 
 export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=()';
 
+/** The policy as a header: the page's, plus frame-ancestors, which a page cannot declare. */
+export function headerPolicy(pagePolicy: string): string {
+  return pagePolicy.includes('frame-ancestors') ? pagePolicy : `${pagePolicy}; frame-ancestors 'none'`;
+}
+
+/** Every security header, by name, for a page policy. */
+export function securityHeaderSet(pagePolicy: string): Readonly<Record<string, string>> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+    'Content-Security-Policy': headerPolicy(pagePolicy),
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+export function applySecurityHeaders(reply: FastifyReply, set: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(set)) reply.header(name, value);
+}
+
 async function headers(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    reply.header('Content-Security-Policy', opts.contentSecurityPolicy);
-    reply.header('X-Frame-Options', 'DENY');
-    return payload;
+  const set = securityHeaderSet(opts.contentSecurityPolicy);
+  app.addHook('onRequest', async (_request, reply) => {
+    applySecurityHeaders(reply, set);
   });
 }
 

@@ -142,34 +142,32 @@ describe('reading the typed amount', () => {
     ['-0', 0],
     ['1000000000000', 1e12],
   ])('"%s" reads as %d', (text, value) => {
-    expect(parseAmount(text)).toEqual({ kind: 'ok', value });
+    expect(parseAmount(text)).toEqual({ kind: 'ok', value, hint: '' });
   });
 
-  it.each([
-    'abc',
-    '12abc',
-    '1e5',
-    'NaN',
-    'Infinity',
-    '1,2,3',
-    '1.25.0',
-    '1,25,0.5',
-    '.',
-    '-',
-    '1..2',
-    '0x10',
-  ])('"%s" is no amount and converts as 0', (text) => {
-    expect(parseAmount(text)).toEqual({ kind: 'invalid', value: 0 });
+  it.each(['abc', '12abc', 'NaN', 'Infinity', '1,2,3', '1.25.0', '1,25,0.5', '.', '-', '1..2', '0x10'])(
+    '"%s" is no amount and converts as 0',
+    (text) => {
+      expect(parseAmount(text)).toMatchObject({ kind: 'invalid', value: 0 });
+    },
+  );
+
+  it('refuses exponents with the hint every form gives', () => {
+    expect(parseAmount('1e5')).toEqual({
+      kind: 'exponent',
+      value: 0,
+      hint: 'El monto a convertir se escribe con cifras, sin exponentes como «1e9».',
+    });
   });
 
   it('an empty field converts as 0', () => {
-    expect(parseAmount('')).toEqual({ kind: 'empty', value: 0 });
-    expect(parseAmount('   ')).toEqual({ kind: 'empty', value: 0 });
+    expect(parseAmount('')).toMatchObject({ kind: 'empty', value: 0 });
+    expect(parseAmount('   ')).toMatchObject({ kind: 'empty', value: 0 });
   });
 
   it('refuses amounts above a trillion', () => {
-    expect(parseAmount('1000000000000.01')).toEqual({ kind: 'too-large', value: 0 });
-    expect(parseAmount('9'.repeat(400))).toEqual({ kind: 'too-large', value: 0 });
+    expect(parseAmount('1000000000000.01')).toMatchObject({ kind: 'too-large', value: 0 });
+    expect(parseAmount('9'.repeat(400))).toMatchObject({ kind: 'too-large', value: 0 });
   });
 });
 

@@ -35,7 +35,8 @@ describe('the add form refuses bad input, names the field and keeps what was typ
     ['a word as amount', { amount: 'doce' }, 'expense-amount', 'Monto debe ser un número'],
     ['a number with a tail', { amount: '12abc' }, 'expense-amount', 'Monto debe ser un número'],
     ['three decimals', { amount: '1234.567' }, 'expense-amount', 'dos decimales'],
-    ['a lone thousands mark', { amount: '1,250' }, 'expense-amount', 'escribe 1250 si son miles, o 1,25'],
+    ['an exponent', { amount: '1e9' }, 'expense-amount', 'sin exponentes'],
+    ['misplaced thousands marks', { amount: '1,23.4' }, 'expense-amount', 'Monto debe ser un número'],
     ['no category', { category: '' }, 'expense-category', 'Categoría'],
     ['no date', { date: '' }, 'expense-date', 'Indica la Fecha'],
     ['a year out of range', { date: '0202-10-14' }, 'expense-date', 'entre los años 1900 y 2100'],
@@ -58,6 +59,8 @@ describe('the add form refuses bad input, names the field and keeps what was typ
     [' 7 ', 7],
     [',5', 0.5],
     ['1.250,50', 1250.5],
+    // A lone mark before three digits is read as soles write it.
+    ['1,250', 1250],
     ['1,250.50', 1250.5],
     ['1 250,5', 1250.5],
     ['2,000,000', 2000000],

@@ -2,7 +2,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCollections, type Platform } from '../../../web/src/modules/loans/collect.ts';
+import {
+  createCollections,
+  type Collections,
+  type Platform,
+} from '../../../web/src/modules/loans/collect.ts';
 import { getLoansWithMetrics } from '../../../web/src/modules/loans/metrics.ts';
 import { memoryKeyValueStore, memoryWindowSlot } from '../../../web/src/modules/storage/kv.ts';
 import { createStorage } from '../../../web/src/modules/storage/store.ts';
@@ -57,6 +61,8 @@ function setup(
   return { storage, collections, platform, opened, shell, render };
 }
 
+const PHONE_WARNING =
+  'El número no es un celular del Perú: escribe 9 dígitos que empiecen con 9 (ej. 987654321), con o sin 51.';
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent?.trim());
 const submit = (id: string) =>
@@ -110,10 +116,12 @@ describe('the collection dialog', () => {
 
   it.each([
     ['', 'Ingresa el monto cobrado.'],
-    ['0', 'Por favor ingresa un monto válido'],
-    ['-5', 'Por favor ingresa un monto válido'],
-    ['abc', 'Por favor ingresa un monto válido'],
-    ['10.555', 'El monto admite como máximo dos decimales (céntimos).'],
+    ['0', 'El monto cobrado debe ser mayor que cero.'],
+    ['-5', 'El monto cobrado debe ser mayor que cero.'],
+    ['abc', 'El monto cobrado debe ser un número, por ejemplo 1250.50 o 1,250.50.'],
+    ['1,23.4', 'El monto cobrado debe ser un número, por ejemplo 1250.50 o 1,250.50.'],
+    ['1e3', 'El monto cobrado se escribe con cifras, sin exponentes como «1e9».'],
+    ['10.555', 'El monto cobrado admite como máximo dos decimales (céntimos).'],
     [
       '1500',
       'El monto supera el saldo pendiente (S/ 1,200.00). Si es interés extra, cobra en modo "Solo Interés".',
@@ -167,6 +175,59 @@ describe('the collection dialog', () => {
   });
 });
 
+describe('a settled loan', () => {
+  // 100 paid as 3 × 33.33 leaves a cent: settled, although the floats say 0.010000000000005.
+  const thirds = () =>
+    rawLoan({
+      id: 'l1',
+      totalAmount: 100,
+      principalAmount: 100,
+      interestAmount: 0,
+      totalInstallments: 3,
+      installmentAmount: 33.33,
+      paidInstallments: 3,
+      history: [1, 2, 3]
+        .map((n) => ({ installmentNumber: `Cuota #${n}`, amount: 33.33, type: 'INSTALLMENT' }))
+        .concat([{ installmentNumber: '💎 Solo Interés #1', amount: 5, type: 'INTEREST_ONLY' }]),
+    });
+
+  it.each([
+    ['installment', (c: Collections) => c.openQuickPayModal('l1'), 'Este préstamo ya está 100% liquidado'],
+    [
+      'interest only',
+      (c: Collections) => c.openQuickPayModal('l1', 'INTEREST_ONLY'),
+      'Este préstamo ya está 100% liquidado',
+    ],
+    [
+      'free payment',
+      (c: Collections) => c.openAmortizeModal('l1'),
+      'Este préstamo ya se encuentra totalmente liquidado.',
+    ],
+    [
+      'full settlement',
+      (c: Collections) => c.markFullPayment('l1'),
+      'Este préstamo ya está liquidado al 100%',
+    ],
+  ])('refuses a collection of %s', (_kind, act, message) => {
+    const { storage, collections } = setup([thirds()]);
+    expect(getLoansWithMetrics(storage.getLoans())[0]?.statusLabel).toBe('Liquidado');
+    act(collections);
+    expect(toasts()).toEqual([message]);
+    expect(document.querySelector('.modal.open, [id^="modal-"].open')).toBeNull();
+    expect(storage.getLoans()[0]?.history).toHaveLength(4);
+  });
+
+  it('refuses a save when the loan was settled elsewhere while the dialog was open', () => {
+    const open = thirds();
+    const { storage, collections } = setup([{ ...open, history: [], paidInstallments: 0 }]);
+    collections.openQuickPayModal('l1');
+    void storage.saveLoans([open]);
+    submit('quick-pay-form');
+    expect(toasts()).toContain('Este préstamo ya está 100% liquidado');
+    expect(storage.getLoans()[0]?.history).toHaveLength(4);
+  });
+});
+
 describe('the free-payment dialog', () => {
   const loan = () =>
     rawLoan({
@@ -196,6 +257,29 @@ describe('the free-payment dialog', () => {
     submit('amortize-form');
     expect(toasts()).toContain('🎉 ¡Abono registrado! El préstamo de "Rosa" ha quedado 100% LIQUIDADO.');
     expect(storage.getLoans()[0]?.paidInstallments).toBe(10);
+  });
+});
+
+describe('bounds of an abono, to the cent', () => {
+  it.each([
+    ['5.00', true],
+    ['5.01', false],
+  ])('an abono of %s on a balance of 4.99 is accepted: %s', (amount, accepted) => {
+    const { storage, collections } = setup([
+      rawLoan({
+        id: 'l1',
+        totalAmount: 100,
+        principalAmount: 100,
+        interestAmount: 0,
+        totalInstallments: 1,
+        installmentAmount: 100,
+        history: [{ installmentNumber: 'Abono', amount: 95.01, type: 'PARTIAL_AMORTIZATION' }],
+      }),
+    ]);
+    collections.openAmortizeModal('l1');
+    input('amortize-amount').value = amount;
+    submit('amortize-form');
+    expect(storage.getLoans()[0]?.history).toHaveLength(accepted ? 2 : 1);
   });
 });
 
@@ -241,6 +325,26 @@ describe('chat messages', () => {
     const url = new URL(opened[0] ?? '');
     expect(url.pathname).toBe('/51987654321');
     expect(url.searchParams.get('text')).toMatch(/^\*AVISO DE COBRANZA - CUOTA VENCIDA\*\n\nHola \*Ana\*,/);
+  });
+
+  it.each(['12345', 'abc', '887654321'])(
+    'refuses %j from the prompt with a warning, sending and storing nothing',
+    (prompt) => {
+      const { storage, collections, opened } = setup([rawLoan({ id: 'l1' })], { prompt });
+      collections.sendWhatsAppReminder('l1');
+      expect(opened).toEqual([]);
+      expect(storage.getLoans()[0]?.clientPhone).toBe('');
+      expect(toasts()).toEqual([PHONE_WARNING]);
+    },
+  );
+
+  it('warns instead of opening a link for a stored number that is no mobile', () => {
+    const { collections, opened } = setup([rawLoan({ id: 'l1', clientPhone: '01-4567' })]);
+    collections.sendWhatsAppReminder('l1');
+    collections.openReceiptModal('l1');
+    document.getElementById('btn-receipt-whatsapp')?.click();
+    expect(opened).toEqual([]);
+    expect(toasts()).toEqual([PHONE_WARNING, PHONE_WARNING]);
   });
 
   it('sends nothing and stores nothing when the prompt is cancelled or blank', () => {

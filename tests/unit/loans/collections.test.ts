@@ -5,7 +5,6 @@ import {
   describeLastCollection,
   freshReceiptCode,
   installmentCeiling,
-  parseAmount,
   recordAbono,
   resetPaidInstallments,
   settleInFull,
@@ -229,31 +228,5 @@ describe('receipt codes', () => {
     const loan = resetPaidInstallments(makeLoan({ totalInstallments: 10 }), 6, varied);
     const all = loan.history.map((e) => e.receiptCode);
     expect(new Set(all).size).toBe(all.length);
-  });
-});
-
-describe('typed amounts', () => {
-  it.each([
-    ['50', 50],
-    ['12,50', 12.5],
-    [' 12.5 ', 12.5],
-    ['1,250.50', 1250.5],
-    ['1.250,50', 1250.5],
-    ['0.01', 0.01],
-  ])('%j reads as %s', (raw, value) => {
-    expect(parseAmount(raw)).toEqual({ value });
-  });
-
-  it.each([
-    ['', 'empty'],
-    ['   ', 'empty'],
-    ['abc', 'not-a-number'],
-    ['12a', 'not-a-number'],
-    ['1e400', 'not-a-number'],
-    ['0', 'not-positive'],
-    ['-5', 'not-positive'],
-    ['10.005', 'too-many-decimals'],
-  ])('%j is refused as %s', (raw, problem) => {
-    expect(parseAmount(raw)).toEqual({ problem });
   });
 });

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { checkLoanForm, type RawLoanForm } from '../../../web/src/modules/loans/form-model.ts';
-import { makeEntry, rawLoan } from '../../fixtures/records.ts';
+import {
+  checkLoanForm,
+  editedLoanRecord,
+  recompute,
+  type RawLoanForm,
+} from '../../../web/src/modules/loans/form-model.ts';
+import { makeEntry, makeLoan, rawLoan } from '../../fixtures/records.ts';
 import { $, choose, openLoansPage, storedLoans, TODAY, toasts, type, value } from './page.ts';
 
 const modalOpen = () => $('#modal-loan').classList.contains('open');
@@ -133,6 +138,29 @@ describe('the linked amounts of a new loan', () => {
   });
 });
 
+const valid: RawLoanForm = {
+  id: '',
+  name: 'Rosa',
+  dni: '',
+  phone: '',
+  address: '',
+  guarantee: '',
+  notes: '',
+  principal: '1000',
+  rate: '20',
+  interest: '200',
+  total: '1200',
+  installment: '50',
+  count: '24',
+  paid: '0',
+  custom: '',
+  frequency: 'daily',
+  startDate: TODAY,
+  firstPaymentDate: '',
+  dueDay: '',
+  currency: 'PEN',
+};
+
 describe('what the form refuses', () => {
   it.each<[string, readonly Step[], string, string]>([
     ['no name', [['loan-entity', '   ']], 'loan-entity', 'Nombre del Deudor'],
@@ -156,6 +184,21 @@ describe('what the form refuses', () => {
       'Monto por Cuota',
     ],
     ['no start date', [['loan-start-date', '']], 'loan-start-date', 'Fecha del Préstamo'],
+    [
+      'a capital in exponent form',
+      [['loan-principal-amount', '1e9']],
+      'loan-principal-amount',
+      'sin exponentes',
+    ],
+    [
+      'a capital above ten million',
+      [['loan-principal-amount', '10000000.01']],
+      'loan-principal-amount',
+      'El Capital Prestado no puede superar 10,000,000.',
+    ],
+    ['a phone that is no mobile', [['loan-client-phone', '12345']], 'loan-client-phone', 'celular del Perú'],
+    ['a rate above 1000 %', [['loan-interest-rate', '1001']], 'loan-interest-rate', 'entre 0 y 1000'],
+
     [
       'a negative paid count',
       [['loan-paid-installments', '-1']],
@@ -181,29 +224,6 @@ describe('what the form refuses', () => {
     expect(storedLoans(kv)).toEqual([]);
   });
 
-  const valid: RawLoanForm = {
-    id: '',
-    name: 'Rosa',
-    dni: '',
-    phone: '',
-    address: '',
-    guarantee: '',
-    notes: '',
-    principal: '1000',
-    rate: '20',
-    interest: '200',
-    total: '1200',
-    installment: '50',
-    count: '24',
-    paid: '0',
-    custom: '',
-    frequency: 'daily',
-    startDate: TODAY,
-    firstPaymentDate: '',
-    dueDay: '',
-    currency: 'PEN',
-  };
-
   it.each(['2026-13-01', '2026-02-30', '2026-10-00', 'hoy', '15/10/2026'])(
     'a start date "%s" that is no day of the calendar',
     (startDate) => {
@@ -214,6 +234,49 @@ describe('what the form refuses', () => {
       });
     },
   );
+
+  it('refuses installments whose total passes what a loan may hold', () => {
+    const checked = checkLoanForm({ ...valid, installment: '9000000', total: '' }, 'PEN');
+    expect(checked).toEqual({
+      ok: false,
+      field: 'loan-installment-amount',
+      message: 'El total a cobrar (Monto por Cuota × Cantidad de Cuotas) no puede superar S/ 110,000,000.00.',
+    });
+  });
+
+  it.each([
+    ['1,250.50', 'PEN', 1250.5],
+    ['1,250', 'PEN', 1250],
+    ['1.250,50', 'EUR', 1250.5],
+    ['1.250', 'EUR', 1250],
+    ['10000000', 'PEN', 10_000_000],
+  ])('reads a capital of %j in %s as %s', (principal, currency, value) => {
+    const checked = checkLoanForm({ ...valid, principal, interest: '', total: '', currency }, 'PEN');
+    expect(checked.ok && checked.values.principal).toBe(value);
+  });
+
+  it.each([
+    ['principal', { principal: '-500' }],
+    ['principal', { principal: '1e9' }],
+    ['installment', { installment: '-50' }],
+    ['rate', { rate: '-20' }],
+  ] as const)('never previews negative or exponent amounts (%s %j)', (trigger, change) => {
+    const update = recompute(trigger, {
+      principal: '1000',
+      rate: '20',
+      count: '24',
+      installment: '50',
+      interest: '200',
+      total: '1200',
+      frequency: 'daily',
+      customManual: false,
+      ...change,
+    });
+    for (const text of [update.interest, update.total, update.installment, update.rate]) {
+      if (text !== undefined) expect(Number(text)).toBeGreaterThanOrEqual(0);
+    }
+    expect(Number(update.total ?? 0)).toBeLessThan(1e9);
+  });
 
   it.each([
     ['1000 installments', { count: '1000' }],
@@ -447,5 +510,26 @@ describe('editing', () => {
     expect(storedLoans(kv).map((l) => l.clientName)).toEqual(['Otro']);
     expect(toasts().map((t) => t.kind)).toEqual(['warning']);
     expect(modalOpen()).toBe(false);
+  });
+});
+
+describe('rebuilt installments of an edit', () => {
+  it('draw receipt codes that none of the kept entries carries', () => {
+    const stored = makeLoan({
+      totalInstallments: 4,
+      history: [makeEntry({ type: 'INTEREST_ONLY', receiptCode: 'REC-261015-1111' })],
+    });
+    const checked = checkLoanForm(
+      { ...valid, count: '4', paid: '2', installment: '300', total: '1200' },
+      'PEN',
+    );
+    if (!checked.ok) throw new Error(checked.message);
+    const draws = ['REC-261015-1111', 'REC-261015-1111', 'REC-261015-2222', 'REC-261015-3333'];
+    const edited = editedLoanRecord(stored, checked.values, 0, () => draws.shift() ?? 'x');
+    expect(edited.history.map((e) => e.receiptCode)).toEqual([
+      'REC-261015-1111',
+      'REC-261015-2222',
+      'REC-261015-3333',
+    ]);
   });
 });

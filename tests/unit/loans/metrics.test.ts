@@ -99,9 +99,22 @@ describe('getLoanMetrics', () => {
       { paidInstallments: 0, nextCuota: expect.objectContaining({ installmentNumber: 1 }) },
     ],
     [
-      '995 of 1000 rounds to 100 % and settles',
+      // Settled goes by the balance: with S/ 5 still owed the loan stays open, short of 100 %.
+      '995 of 1000 is 99 % and still open',
       { ...hundreds, history: [paid(995)] },
-      { progress: 100, remainingAmount: 5, status: 'paid', statusLabel: 'Liquidado' },
+      { progress: 99, remainingAmount: 5, paidInstallments: 9, status: 'in-progress' },
+    ],
+    [
+      '99.99 of 100 in thirds is settled',
+      {
+        totalAmount: 100,
+        principalAmount: 100,
+        interestAmount: 0,
+        installmentAmount: 33.33,
+        totalInstallments: 3,
+        history: [paid(33.33), paid(33.33), paid(33.33)],
+      },
+      { progress: 100, paidInstallments: 3, status: 'paid', statusLabel: 'Liquidado' },
     ],
     [
       '994 of 1000 is 99 %',

@@ -59,6 +59,21 @@ describe('the quote', () => {
       ['S/ 41.67', '24 cuotas diarias (L-S)', '+ S/ 0.00 (0%)', 'S/ 1,000.00', '12 Nov 2026'],
     ],
     [
+      'a capital in exponent form previews nothing',
+      { 'sim-principal': '1e9' },
+      ['S/ 0.00', '24 cuotas diarias (L-S)', '+ S/ 0.00 (20%)', 'S/ 0.00', '12 Nov 2026'],
+    ],
+    [
+      'a negative capital never previews negative interest',
+      { 'sim-principal': '-500' },
+      ['S/ 0.00', '24 cuotas diarias (L-S)', '+ S/ 0.00 (20%)', 'S/ 0.00', '12 Nov 2026'],
+    ],
+    [
+      'a capital with thousands marks, as soles write it',
+      { 'sim-principal': '1,200' },
+      ['S/ 60.00', '24 cuotas diarias (L-S)', '+ S/ 240.00 (20%)', 'S/ 1,440.00', '12 Nov 2026'],
+    ],
+    [
       'a count no loan can hold gives no end date instead of stalling',
       { 'sim-installments': '100000000', 'sim-frequency': 'daily_all' },
       ['S/ 0.00', '100000000 cuotas diarias', '+ S/ 200.00 (20%)', 'S/ 1,200.00', '-'],
@@ -98,6 +113,19 @@ describe('the quote', () => {
 });
 
 describe('a loan from the quote', () => {
+  it.each([
+    ['1e9', 'El capital se escribe con cifras, sin exponentes como «1e9».'],
+    ['20000000', 'El capital no puede superar 10,000,000.'],
+    ['doce', 'El capital debe ser un número, por ejemplo 1250.50 o 1,250.50.'],
+  ])('is not made from a capital of %j: the warning says why', (principal, message) => {
+    openLoansPage();
+    $('#loans-subtabs [data-subtab="simulator"]').click();
+    type('sim-principal', principal);
+    $('#sim-create-loan-btn').click();
+    expect($('#modal-loan').classList.contains('open')).toBe(false);
+    expect(text('.toast.warning')).toBe(message);
+  });
+
   it('fills a new loan form, which saves it without a custom interest amount', () => {
     const { kv } = openLoansPage();
     $('#loans-subtabs [data-subtab="simulator"]').click();

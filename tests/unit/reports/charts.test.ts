@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 // What the two charts are asked to draw. happy-dom has no 2D canvas, so the drawing itself is
 // left to the browser tests; the data, the empty states and the descriptions are checked here.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createExpensesModule } from '../../../web/src/modules/expenses/ledger.ts';
 import { createLoansModule } from '../../../web/src/modules/loans/index.ts';
@@ -10,7 +12,7 @@ import { STORAGE_KEYS } from '../../../web/src/modules/storage/keys.ts';
 import { memoryKeyValueStore, memoryWindowSlot } from '../../../web/src/modules/storage/kv.ts';
 import { createStorage } from '../../../web/src/modules/storage/store.ts';
 import type { ShellPort } from '../../../web/src/modules/utils/contracts.ts';
-import type { Currency } from '../../../web/src/modules/utils/index.ts';
+import { getCategoryInfo, type Currency } from '../../../web/src/modules/utils/index.ts';
 import { makeExpense, rawExpense, rawLoan } from '../../fixtures/records.ts';
 
 describe('the category slices', () => {
@@ -103,5 +105,16 @@ describe('the chart areas', () => {
   it('leave the doughnut empty when the expenses add up to nothing', () => {
     mount([rawExpense({ amount: 0 })], { value: 'PEN' });
     expect([hidden('chart-category-expenses'), hidden('chart-category-empty')]).toEqual([true, false]);
+  });
+});
+
+describe('the measure colours', () => {
+  const css = readFileSync(path.resolve(import.meta.dirname, '../../../web/src/styles/main.css'), 'utf8');
+  const token = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(css)?.[1];
+
+  it('draws capital in aqua, apart from the cyan of the "Servicios" slice', () => {
+    expect(token('--aqua')).toBe('#2dd4bf');
+    expect(withAlpha(token('--aqua') ?? '', 0.85)).toBe('rgba(45, 212, 191, 0.85)');
+    expect(getCategoryInfo('Servicios').color).not.toBe(token('--aqua'));
   });
 });

@@ -26,6 +26,7 @@ const ROUTES: Record<string, (res: ServerResponse) => void> = {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.write('{"usd":');
   },
+  '/redirect': (res) => res.writeHead(302, { location: '/good' }).end(),
   '/huge': (res) => res.writeHead(200).end(`{"pad":"${'x'.repeat(100_000)}"}`),
 };
 
@@ -151,6 +152,13 @@ describe('GET /api/bcp-rates', () => {
     const res = await app.inject({ url: '/api/bcp-rates' });
     expect(res.statusCode).toBe(502);
     expect(res.json()).toMatchObject({ error: 'RATES_UNAVAILABLE' });
+  });
+
+  it('an upstream that redirects is a 502, and the redirect is not followed', async () => {
+    const app = await service({ url: `${base}/redirect` });
+    const res = await app.inject({ url: '/api/bcp-rates' });
+    expect(res.statusCode).toBe(502);
+    expect(hits.get('/good')).toBeUndefined();
   });
 
   it.each(['/hang', '/slow-body'])(

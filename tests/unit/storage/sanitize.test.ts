@@ -57,21 +57,18 @@ describe('sanitizeExpense', () => {
     ['USD becomes PEN', { currency: 'USD' }, { currency: 'PEN' }],
     ['EUR stays', { currency: 'EUR' }, { currency: 'EUR' }],
     ['blank category is Otros', { category: '   ' }, { category: 'Otros' }],
-    [
-      'blank id gets one from the clock',
-      { id: '  ' },
-      { id: `exp_${Date.parse('2026-10-15T10:00:00-05:00')}` },
-    ],
     ['missing category is Otros', { category: '' }, { category: 'Otros' }],
     ['unknown category stays', { category: 'Mascotas' }, { category: 'Mascotas' }],
     ['missing method is Efectivo', { paymentMethod: null }, { paymentMethod: 'Efectivo' }],
-    [
-      'missing id gets one from the clock',
-      { id: '' },
-      { id: `exp_${Date.parse('2026-10-15T10:00:00-05:00')}` },
-    ],
     ['long title is cut', { title: 't'.repeat(200) }, { title: 't'.repeat(160) }],
     ['null notes are empty', { notes: null }, { notes: '' }],
+    // Nothing a form can write is larger; an endless chart draw starts far beyond.
+    ['a huge amount is bounded', { amount: 3e307 }, { amount: 1e12 }],
+    [
+      'direction overrides are dropped',
+      { paymentMethod: 'Yape\u202E', notes: '\u2066a\u2069' },
+      { paymentMethod: 'Yape', notes: 'a' },
+    ],
   ])('%s', (_name, overrides, expected) => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-10-15T10:00:00-05:00'));
@@ -90,6 +87,19 @@ describe('sanitizeExpense', () => {
     ['title of only a script tag', rawExpense({ title: '<script src="x">' })],
   ])('drops an expense with %s', (_name, item) => {
     expect(sanitizeExpense(item)).toBeUndefined();
+  });
+});
+
+describe('records without an id', () => {
+  it.each([
+    ['expense', sanitizeExpense, rawExpense, /^exp_\d+_[a-z0-9]+$/],
+    ['loan', sanitizeLoan, rawLoan, /^loan_\d+_[a-z0-9]+$/],
+  ] as const)('each %s read in the same millisecond gets its own id', (_kind, sanitize, raw, form) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-10-15T10:00:00-05:00'));
+    const ids = [raw({ id: '' }), raw({ id: '  ' }), raw({ id: null })].map((item) => sanitize(item)?.id);
+    for (const id of ids) expect(id).toMatch(form);
+    expect(new Set(ids).size).toBe(3);
   });
 });
 
@@ -156,6 +166,35 @@ describe('sanitizeLoan', () => {
     ['bad first due date', { firstPaymentDate: '15/10/2026' }, { firstPaymentDate: null }],
     ['unknown frequency', { frequency: 'yearly' }, { frequency: 'daily' }],
     ['history not a list', { history: 'no' }, { history: [] }],
+    [
+      'amounts beyond what the form allows are bounded',
+      {
+        principalAmount: 1e9,
+        interestAmount: 1e308,
+        totalAmount: 1e308,
+        installmentAmount: 1e300,
+        customInterestPayment: 1e300,
+        interestRate: 1e6,
+      },
+      {
+        principalAmount: 10_000_000,
+        interestAmount: 110_000_000,
+        totalAmount: 110_000_000,
+        installmentAmount: 110_000_000,
+        customInterestPayment: 110_000_000,
+        interestRate: 1000,
+      },
+    ],
+    [
+      'a huge total with no capital gives the bounded capital',
+      { principalAmount: 0, interestAmount: 0, totalAmount: 5e8 },
+      { principalAmount: 10_000_000, totalAmount: 110_000_000, interestAmount: 100_000_000 },
+    ],
+    [
+      'history amounts are bounded and direction controls dropped',
+      { history: [{ amount: 1e300, method: 'Yape\u202E', notes: '\u202Anota\u202C' }] },
+      { history: [{ amount: 1e12, method: 'Yape', notes: 'nota' }] },
+    ],
   ])('%s', (_name, overrides, expected) => {
     expect(sanitizeLoan(rawLoan(overrides))).toMatchObject(expected);
   });
@@ -229,6 +268,12 @@ describe('sanitizers on arbitrary input', () => {
       'monthly',
       'INTEREST_ONLY',
       '<script>',
+      '<scr<script>ipt>',
+      'javajavascript:script:',
+      `${'x'.repeat(159)}😀😀`,
+      '𝄞'.repeat(200),
+      'pagó\u202E 55.00',
+      3e307,
       Infinity,
       NaN,
       -0,

@@ -219,10 +219,21 @@ describe('lists and deletion', () => {
       `[${'{"title":"x","amount":1},'.repeat(3)}5]`,
     ]) {
       const { storage } = setup({ [K.EXPENSES]: raw, [K.LOANS]: raw, [K.DELETED_LOANS]: raw });
-      expect(() => storage.getExpenses()).not.toThrow();
+      const valid = raw.startsWith('[{') ? 3 : 0;
+      expect(storage.getExpenses().map((e) => [e.title, e.amount])).toEqual(Array(valid).fill(['x', 1]));
       expect(storage.getLoans()).toEqual([]);
       expect(storage.getDeletedLoanIds().size).toBeLessThanOrEqual(3);
     }
+  });
+
+  it('deletes one of several records stored without an id, and only that one', () => {
+    const { storage } = setup({
+      [K.EXPENSES]: JSON.stringify([1, 2, 3].map((n) => ({ title: `Gasto ${n}`, amount: n }))),
+      [K.LOANS]: '[]',
+    });
+    const [, second] = storage.getExpenses();
+    void storage.deleteExpense(second?.id ?? '');
+    expect(storage.getExpenses().map((e) => e.title)).toEqual(['Gasto 1', 'Gasto 3']);
   });
 
   it('stamps a user save, not a store-made one, and sanitizes what it writes', () => {

@@ -7,6 +7,7 @@ import {
   formatDate,
   formatDateTime,
   getTodayString,
+  isCalendarDate,
 } from '../../../web/src/modules/utils/dates.ts';
 import { generateId, generateReceiptCode } from '../../../web/src/modules/utils/ids.ts';
 import {
@@ -202,7 +203,17 @@ describe('chat links', () => {
   it.each([
     ['987 654 321', 'https://wa.me/51987654321?text=Hola'],
     ['+51 987654321', 'https://wa.me/51987654321?text=Hola'],
-    ['12345', 'https://wa.me/12345?text=Hola'],
+    ['987-654-321', 'https://wa.me/51987654321?text=Hola'],
+    ['51987654321', 'https://wa.me/51987654321?text=Hola'],
+    // Anything but a Peruvian mobile gives no link: an empty or foreign number would let the
+    // message go to whatever contact the chat app offers.
+    ['12345', undefined],
+    ['887654321', undefined],
+    ['9876543210', undefined],
+    ['5198765432', undefined],
+    ['987 654 321 ext 2', undefined],
+    ['abc', undefined],
+    ['---', undefined],
   ])('%s gives %s', (phone, expected) => {
     expect(formatPeruWhatsAppUrl(phone, 'Hola', 'https://wa.me')).toBe(expected);
   });
@@ -216,5 +227,20 @@ describe('chat links', () => {
     );
     expect(formatPeruWhatsAppUrl('', 'Hola')).toBeUndefined();
     expect(formatPeruWhatsAppUrl(null, 'Hola')).toBeUndefined();
+  });
+});
+
+describe('isCalendarDate', () => {
+  it.each([
+    ['2026-10-15', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-13-01', false],
+    ['2026-10-00', false],
+    ['2026-4-01', false],
+    ['15/10/2026', false],
+    ['', false],
+  ])('%j is a day of the calendar: %s', (text, expected) => {
+    expect(isCalendarDate(text)).toBe(expected);
   });
 });

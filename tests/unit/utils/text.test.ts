@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { safeJSONParse, sanitizeText } from '../../../web/src/modules/utils/text.ts';
 
@@ -19,12 +20,59 @@ describe('sanitizeText', () => {
     ['x'.repeat(300), 160, 'x'.repeat(160)],
     [`  ${'y'.repeat(20)}`, 10, 'y'.repeat(10)],
     ['ab   cd', 4, 'ab'],
+    // Removing one tag must not leave another behind.
+    ['<scr<script>ipt>alert(1)', 250, 'alert(1)'],
+    ['<scr<scr<script>ipt>ipt>x', 250, 'x'],
+    ['javajavascript:script:alert(1)', 250, 'alert(1)'],
+    // Cuts count code points, never splitting an astral character in two.
+    [`${'x'.repeat(159)}😀😀`, 160, `${'x'.repeat(159)}😀`],
+    ['𝄞𝄞𝄞', 2, '𝄞𝄞'],
+    // Direction overrides and isolates would turn the text around it on screen.
+    ['pagó\u202E 55.00\u202C', 250, 'pagó 55.00'],
+    ['\u2066\u2067\u2068a\u2069\u202A\u202B\u202Db', 250, 'ab'],
   ])('sanitizeText(%j, %i) is %j', (input, max, expected) => {
     expect(sanitizeText(input, max)).toBe(expected);
   });
 
   it('cuts to 250 units when no maximum is given', () => {
     expect(sanitizeText('z'.repeat(400))).toHaveLength(250);
+  });
+
+  // Texts built from pieces of tags, schemes, controls and astral characters, nested at will.
+  const piece = fc.constantFrom(
+    '<',
+    '>',
+    '</',
+    '<script>',
+    'script',
+    'scr',
+    'ipt',
+    ' ',
+    'java',
+    'javascript',
+    ':',
+    'a',
+    '😀',
+    '𝄞',
+    '\u202E',
+    '\u2066',
+    '\u0007',
+  );
+  const hostile = fc.array(piece, { maxLength: 40 }).map((parts) => parts.join(''));
+
+  it('reaches its own fixed point: no tag, scheme or control survives, and a chat link always builds', () => {
+    fc.assert(
+      fc.property(hostile, fc.integer({ min: 1, max: 60 }), (text, max) => {
+        const once = sanitizeText(text, max);
+        expect(sanitizeText(once, max)).toBe(once);
+        expect(once).not.toMatch(
+          /<\s*\/?\s*script\b[^>]*>|javascript\s*:|[\u202A-\u202E\u2066-\u2069\u0007]/i,
+        );
+        expect([...once].length).toBeLessThanOrEqual(max);
+        expect(() => encodeURIComponent(once)).not.toThrow();
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 

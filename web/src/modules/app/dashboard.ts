@@ -79,7 +79,7 @@ function debtorRow(loan: LoanMetrics, ops: { collect: boolean; receipt: boolean 
   return html`<li class="dash-row dash-row--debtor">
     <div class="dash-row-main">
       <p class="dash-row-title">
-        <span class="dash-row-name" title=${loan.clientName}>${loan.clientName}</span>
+        <span class="dash-row-name isolate" title=${loan.clientName}>${loan.clientName}</span>
         ${
           loan.interestOnlyCount > 0
             ? html`<span class="dash-io-badge"
@@ -144,7 +144,9 @@ function expenseRow(expense: Expense): TemplateResult {
       >${info.icon}</span
     >
     <div class="dash-row-main">
-      <p class="dash-row-title"><span class="dash-row-name" title=${expense.title}>${expense.title}</span></p>
+      <p class="dash-row-title">
+        <span class="dash-row-name isolate" title=${expense.title}>${expense.title}</span>
+      </p>
       <p class="dash-row-sub">
         <span class="dash-row-meta" title=${category}>${Utils.formatDate(expense.date)} · ${category}</span>
       </p>

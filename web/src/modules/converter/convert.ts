@@ -1,5 +1,6 @@
 // The converter screen's arithmetic and texts: reading the typed amount, the result,
 // the rate both ways and the table of equivalences, in the es-PE number format. Pure.
+import { AMOUNT_MAX, readAmount, type AmountProblem, type AmountRules } from '../utils/index.ts';
 import {
   CURRENCY_SYMBOLS,
   getRate,
@@ -8,79 +9,26 @@ import {
   type RateTable,
 } from './model.ts';
 
-/** Amounts above this are refused: no money changer's sum, and floating point stops being exact. */
-export const MAX_AMOUNT = 1_000_000_000_000;
+// The converter converts what is typed as typed: a sign is kept and any number of decimals is
+// read; it writes its figures in the es-PE format, so it reads them that way too.
+const CONVERTER_RULES: AmountRules = {
+  convention: 'PEN',
+  label: 'el monto a convertir',
+  max: AMOUNT_MAX,
+  maxDecimals: Number.POSITIVE_INFINITY,
+  allowNegative: true,
+};
 
+/** The typed amount and, when it is not one, the hint to show; a text that is no amount converts as 0. */
 export type AmountReading =
-  | { kind: 'empty'; value: 0 }
-  | { kind: 'invalid'; value: 0 }
-  | { kind: 'too-large'; value: 0 }
-  | { kind: 'ok'; value: number };
+  | { readonly kind: 'ok'; readonly value: number; readonly hint: '' }
+  | { readonly kind: AmountProblem; readonly value: 0; readonly hint: string };
 
-const BLANKS = /[\s\u00a0\u202f\u2009]/g;
-const SYMBOLS = /^(?:US\$|S\/\.?|€|\$)/i;
-
-/** Digits grouped by thousands: "1", "12", "1250" after the separators are taken out. */
-function validGroups(groups: string[]): boolean {
-  const [head, ...rest] = groups;
-  return head !== undefined && /^\d{1,3}$/.test(head) && rest.every((g) => /^\d{3}$/.test(g));
-}
-
-function count(text: string, ch: string): number {
-  return text.split(ch).length - 1;
-}
-
-/** Splits "1,250.50" into its whole and decimal digits; undefined when the text is no number. */
-function digitsOf(body: string): { whole: string; fraction: string } | undefined {
-  if (!/^[\d.,]+$/.test(body) || !/\d/.test(body)) return undefined;
-  const dots = count(body, '.');
-  const commas = count(body, ',');
-  let decimal: '.' | ',' | undefined;
-  if (dots > 0 && commas > 0) decimal = body.lastIndexOf('.') > body.lastIndexOf(',') ? '.' : ',';
-  else if (dots === 1) decimal = '.';
-  else if (commas === 1) {
-    // es-PE groups thousands with a comma: "1,250" is one thousand two hundred fifty, while
-    // "12,5", "12,50" and "0,125" use the comma as the decimal mark, as many users type.
-    const [before = '', after = ''] = body.split(',');
-    decimal = after.length === 3 && /^[1-9]\d{0,2}$/.test(before) ? undefined : ',';
-  }
-  const grouping = decimal === '.' ? ',' : decimal === ',' ? '.' : dots > 0 ? '.' : ',';
-  if (decimal && count(body, decimal) > 1) return undefined;
-  const [wholePart = '', fraction = ''] = decimal ? body.split(decimal) : [body];
-  if (fraction.includes(grouping)) return undefined;
-  let whole = wholePart;
-  if (whole.includes(grouping)) {
-    const groups = whole.split(grouping);
-    if (!validGroups(groups)) return undefined;
-    whole = groups.join('');
-  }
-  if (!/^\d*$/.test(whole) || !/^\d*$/.test(fraction)) return undefined;
-  if (whole === '' && fraction === '') return undefined;
-  return { whole: whole || '0', fraction };
-}
-
-/**
- * Reads what the user typed as an amount. Both decimal marks are understood ("1250.50",
- * "1250,50", "1,250.50", "1.250,50"); blanks and a leading currency symbol are ignored; a sign is
- * kept (a negative amount converts as typed).
- */
 export function parseAmount(text: string): AmountReading {
-  let body = text.replace(BLANKS, '');
-  if (body === '') return { kind: 'empty', value: 0 };
-  let sign = 1;
-  const signMatch = /^([+\-\u2212])/.exec(body);
-  if (signMatch) {
-    sign = signMatch[1] === '+' ? 1 : -1;
-    body = body.slice(1);
-  }
-  body = body.replace(SYMBOLS, '');
-  const digits = digitsOf(body);
-  if (!digits) return { kind: 'invalid', value: 0 };
-  const value = Number(`${digits.whole}.${digits.fraction || '0'}`);
-  // Digits always give a number; only too many of them give Infinity.
-  if (!Number.isFinite(value) || value > MAX_AMOUNT) return { kind: 'too-large', value: 0 };
-  // Never -0: "-0" converts to "0.00", not "-0.00".
-  return { kind: 'ok', value: value === 0 ? 0 : sign * value };
+  const reading = readAmount(text, CONVERTER_RULES);
+  return reading.ok
+    ? { kind: 'ok', value: reading.value, hint: '' }
+    : { kind: reading.problem, value: 0, hint: reading.message };
 }
 
 function formatter(decimals: number): Intl.NumberFormat {

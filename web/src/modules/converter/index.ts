@@ -1,4 +1,4 @@
-// ConverterModule: the page's currency converter (Parts 6.1 and 6.2) over the browser, fed by the
+// ConverterModule: the page's currency converter and rate ticker over the browser, fed by the
 // build's addresses of the sync service and the two public exchange-rate services.
 import { config } from '../../config.ts';
 import { browserKeyValueStore } from '../storage/kv.ts';

@@ -1,6 +1,6 @@
-// The converter's words: log lines, toasts, the notes on the bank panel and under the result,
-// and the hints for the amount field. Pure.
-import type { AmountReading, BankConversion } from './convert.ts';
+// The converter's words: log lines, toasts, and the notes on the bank panel and under the result.
+// Pure.
+import type { BankConversion } from './convert.ts';
 import type { RateOrigin } from './model.ts';
 import type { StatusForm } from './view.ts';
 import { formatDateTime } from '../utils/dates.ts';
@@ -20,13 +20,6 @@ export const MESSAGES = {
  * that found every source failing.
  */
 export type RateMode = 'baseline' | 'cached' | 'live' | 'market' | 'reference';
-
-export const AMOUNT_HINTS: Record<AmountReading['kind'], string> = {
-  ok: '',
-  empty: 'Ingresa un monto para convertir.',
-  invalid: 'No es un monto válido. Escribe solo números, por ejemplo 1250.50 o 1250,50.',
-  'too-large': 'El monto es demasiado grande: el máximo es 1,000,000,000,000.',
-};
 
 /** The note beside the bank's title: how old the buy and sell quotes are when not fresh. */
 export function bankNoteText(form: StatusForm, bankUpdated: number | undefined): string {

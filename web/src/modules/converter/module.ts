@@ -1,4 +1,4 @@
-// ConverterModule (Parts 6.1 and 6.2): the held rates, the refresh from the three sources with
+// ConverterModule: the held exchange rates, the refresh from the three sources with
 // its cache and timers, and the converter screen. The platform comes in through `deps`, so the
 // whole module runs in tests with a stubbed fetch, a memory store and no page at all.
 import type { KeyValueStore } from '../storage/kv.ts';
@@ -11,14 +11,7 @@ import {
   parseAmount,
   type AmountReading,
 } from './convert.ts';
-import {
-  AMOUNT_HINTS,
-  bankLineText,
-  bankNoteText,
-  MESSAGES,
-  provenanceText,
-  type RateMode,
-} from './messages.ts';
+import { bankLineText, bankNoteText, MESSAGES, provenanceText, type RateMode } from './messages.ts';
 import {
   CURRENCY_SYMBOLS,
   getRate,
@@ -115,7 +108,7 @@ export function createConverterModule(deps: ConverterDeps) {
     fromCurrency: 'EUR' as ConverterCurrency,
     toCurrency: 'PEN' as ConverterCurrency,
     amount: 100,
-    amountReading: { kind: 'ok', value: 100 } as AmountReading,
+    amountReading: { kind: 'ok', value: 100, hint: '' } as AmountReading,
 
     snapshot(): RateSnapshot {
       return {
@@ -132,7 +125,8 @@ export function createConverterModule(deps: ConverterDeps) {
      * failed, and whenever they were not read from the bank's source itself.
      */
     isFallback(): boolean {
-      if (M.mode === 'reference' || M.mode === 'market') return true;
+      // The built-in table is a reference too, until a source answers.
+      if (M.mode === 'baseline' || M.mode === 'reference' || M.mode === 'market') return true;
       return M.mode === 'cached' && M.origin !== 'bcp';
     },
 
@@ -343,8 +337,8 @@ export function createConverterModule(deps: ConverterDeps) {
         ...texts,
         result: tooLarge ? '—' : texts.result,
         amountSymbol: CURRENCY_SYMBOLS[from],
-        hint: AMOUNT_HINTS[reading.kind],
-        invalid: reading.kind === 'invalid' || tooLarge,
+        hint: reading.hint,
+        invalid: reading.kind !== 'ok' && reading.kind !== 'empty',
         bank: bank ? bankLineText(bank, M.isFallback()) : '',
         provenance: M.provenance(),
       });

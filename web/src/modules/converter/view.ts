@@ -1,7 +1,7 @@
 // What the converter writes into the page: the status capsule, the bank's quote cards, the
 // top-bar ticker, the result box and the table of equivalences. Every element may be missing
 // and is then skipped. Texts go in as text; nothing from an answer ever becomes markup.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { EquivalenceRow } from './convert.ts';
 import type { ShownQuotes } from './model.ts';
 
@@ -13,6 +13,11 @@ export const TICKER_TITLES: Record<StatusForm, string> = {
 };
 
 export const BANK_BADGES: Record<StatusForm, string> = { live: 'OFICIAL EN VIVO', reference: 'REFERENCIAL' };
+
+export const BANK_SUBTITLES: Record<StatusForm, string> = {
+  live: 'Cotizaciones oficiales de Compra, Venta y Cruces Cambiarios',
+  reference: 'Valores referenciales de Compra, Venta y Cruces Cambiarios',
+};
 
 const drawn = new WeakSet<Element>();
 
@@ -67,7 +72,10 @@ export function drawStatus(doc: Document | undefined, q: ShownQuotes, form: Stat
 export function drawBankPanel(doc: Document | undefined, form: StatusForm, note: string): void {
   setText(doc, 'bcp-live-badge', BANK_BADGES[form]);
   setText(doc, 'bcp-live-note-text', note);
-  markForm(byId(doc, 'bcp-panel'), form);
+  const panel = byId(doc, 'bcp-panel');
+  markForm(panel, form);
+  const subtitle = panel?.querySelector('.bcp-panel-sub');
+  if (subtitle && subtitle.textContent !== BANK_SUBTITLES[form]) subtitle.textContent = BANK_SUBTITLES[form];
 }
 
 export function drawTicker(doc: Document | undefined, q: ShownQuotes, form: StatusForm): void {
@@ -83,6 +91,7 @@ export function drawTicker(doc: Document | undefined, q: ShownQuotes, form: Stat
     html`<span class="ticker-logo-chip"
         ><img src="./icons/bcp-logo.svg" alt="BCP" width="30" height="12" decoding="async"
       /></span>
+      ${form === 'reference' ? html`<span class="ticker-ref">Referencial</span>` : nothing}
       <span class="ticker-seg"><b>$ Dólar:</b> C S/ ${q.usdBuy} V S/ ${q.usdSell}</span>
       <span class="ticker-seg ticker-seg-eur"
         ><span class="ticker-sep" aria-hidden="true">•</span> <b>€ Euro:</b> C S/ ${q.eurBuy} V S/

@@ -345,10 +345,6 @@ export function createExpensesModule(deps: ExpensesDeps) {
         shell?.refreshDashboard();
       });
     },
-
-    escapeHTML(value: unknown): string {
-      return Utils.escapeHTML(value);
-    },
   };
 
   return ExpensesModule;

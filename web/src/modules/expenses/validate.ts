@@ -1,6 +1,6 @@
 // Reading and checking what the user typed in the expense form. No DOM: the form file hands the
 // field texts in and gets either clean values or the one field to fix, with its message.
-import { DATE_FORM, daysInMonth, type Currency } from '../utils/index.ts';
+import { AMOUNT_MAX, isCalendarDate, readAmount, type Currency } from '../utils/index.ts';
 import { EXPENSE_CATEGORIES } from '../utils/categories.ts';
 
 export const FIELDS = {
@@ -45,22 +45,7 @@ export const TITLE_MAX = 160;
 export const NOTES_MAX = 300;
 export const YEAR_MIN = 1900;
 export const YEAR_MAX = 2100;
-// Beyond this the cents of a double are no longer exact.
-const AMOUNT_MAX = 1e12;
-
-export type AmountReading =
-  { readonly ok: true; readonly value: number } | { readonly ok: false; readonly message: string };
-
-const PLAIN = /^\d*(?:[.,](\d+))?$/;
-const GROUPED_COMMA = /^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/; // 1,250.50 (Perú)
-const GROUPED_DOT = /^\d{1,3}(?:\.\d{3})+(?:,\d+)?$/; // 1.250,50 (España)
-
 const MSG = {
-  amountMissing: 'Escribe el Monto del gasto.',
-  amountNaN: 'El Monto debe ser un número, por ejemplo 12.50 o 12,50.',
-  amountNotPositive: 'El Monto debe ser mayor que cero.',
-  amountDecimals: 'El Monto admite como máximo dos decimales.',
-  amountHuge: 'El Monto es demasiado grande.',
   titleMissing: 'Escribe el Concepto del gasto.',
   categoryMissing: 'Elige una Categoría para el gasto.',
   dateMissing: 'Indica la Fecha del gasto.',
@@ -68,57 +53,14 @@ const MSG = {
   dateRange: `La Fecha debe estar entre los años ${YEAR_MIN} y ${YEAR_MAX}.`,
 } as const;
 
-function ambiguous(text: string): string {
-  const [whole = '', decimals = ''] = text.split(/[.,]/);
-  const mark = text.includes(',') ? ',' : '.';
-  return `El Monto «${text}» es ambiguo: escribe ${whole}${decimals} si son miles, o ${whole}${mark}${decimals.slice(0, 2)} si son decimales.`;
-}
-
-/**
- * A money amount as people in Peru and Spain type it: "12.50" and "12,50" alike, with or without
- * thousands separators when both marks appear. A lone mark followed by exactly three digits
- * ("1,250") could be either, so it is refused rather than guessed.
- */
-export function parseAmount(raw: string): AmountReading {
-  const text = raw.replace(/[\s\u00a0]/g, '');
-  if (text === '') return { ok: false, message: MSG.amountMissing };
-  if (/^[-−]/.test(text)) return { ok: false, message: MSG.amountNotPositive };
-  let normalized: string;
-  const plain = PLAIN.exec(text);
-  if (plain && /\d/.test(text)) {
-    const decimals = plain[1] ?? '';
-    if (/^\d{1,3}[.,]\d{3}$/.test(text)) return { ok: false, message: ambiguous(text) };
-    if (decimals.length > 2) return { ok: false, message: MSG.amountDecimals };
-    normalized = text.replace(',', '.');
-  } else if (GROUPED_COMMA.test(text) || GROUPED_DOT.test(text)) {
-    const decimalMark = GROUPED_COMMA.test(text) ? '.' : ',';
-    const [whole = '', decimals = ''] = text.split(decimalMark);
-    if (decimals.length > 2) return { ok: false, message: MSG.amountDecimals };
-    normalized = `${whole.replace(/[.,]/g, '')}.${decimals || '0'}`;
-  } else {
-    return { ok: false, message: MSG.amountNaN };
-  }
-  const value = Number(normalized);
-  if (!Number.isFinite(value)) return { ok: false, message: MSG.amountNaN };
-  if (value <= 0) return { ok: false, message: MSG.amountNotPositive };
-  if (value >= AMOUNT_MAX) return { ok: false, message: MSG.amountHuge };
-  return { ok: true, value };
-}
-
-/** A real calendar day, not just the "YYYY-MM-DD" form. */
-export function isCalendarDate(text: string): boolean {
-  if (!DATE_FORM.test(text)) return false;
-  const [y = NaN, m = NaN, d = NaN] = text.split('-').map(Number);
-  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m - 1);
-}
-
 const CATEGORY_NAMES = new Set(EXPENSE_CATEGORIES.map((c) => c.name));
 
 export function checkExpenseForm(input: ExpenseFormInput, activeCurrency: Currency): Checked {
   const fail = (field: FieldName, message: string): Checked => ({ ok: false, field, message });
   const title = input.title.trim();
   if (!title) return fail(FIELDS.title, MSG.titleMissing);
-  const amount = parseAmount(input.amount);
+  const currency = input.currency ?? activeCurrency;
+  const amount = readAmount(input.amount, { convention: currency, label: 'el Monto', max: AMOUNT_MAX });
   if (!amount.ok) return fail(FIELDS.amount, amount.message);
   if (!CATEGORY_NAMES.has(input.category)) return fail(FIELDS.category, MSG.categoryMissing);
   const date = input.date.trim();
@@ -137,7 +79,7 @@ export function checkExpenseForm(input: ExpenseFormInput, activeCurrency: Curren
       date,
       paymentMethod: input.paymentMethod,
       notes: input.notes.trim().slice(0, NOTES_MAX),
-      currency: input.currency ?? activeCurrency,
+      currency,
     },
   };
 }

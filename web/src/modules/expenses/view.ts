@@ -47,15 +47,15 @@ function row(expense: Expense): TemplateResult {
   const method = expense.paymentMethod || 'No especificado';
   return html`<tr class="exp-row">
     <td class="exp-cell-concept">
-      <span class="exp-title">${expense.title}</span>
-      ${expense.notes ? html`<span class="exp-notes" title=${expense.notes}>${expense.notes}</span>` : nothing}
+      <span class="exp-title isolate">${expense.title}</span>
+      ${expense.notes ? html`<span class="exp-notes isolate" title=${expense.notes}>${expense.notes}</span>` : nothing}
     </td>
     <td class="exp-cell-category">
       <span class="exp-badge" style="--cat-color: ${info.color}" title=${category}
-        >${info.icon}<span class="exp-badge-text">${category}</span></span
+        >${info.icon}<span class="exp-badge-text isolate">${category}</span></span
       >
     </td>
-    <td class="exp-cell-method"><span class="exp-method" title=${method}>${method}</span></td>
+    <td class="exp-cell-method"><span class="exp-method isolate" title=${method}>${method}</span></td>
     <td class="exp-cell-date">${Utils.formatDate(expense.date)}</td>
     <td class="exp-cell-amount">${Utils.formatCurrency(expense.amount, expense.currency)}</td>
     <td class="exp-cell-actions">

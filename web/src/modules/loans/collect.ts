@@ -5,20 +5,24 @@ import { render } from 'lit-html';
 import { whenKept, type SaveResult } from '../storage/store.ts';
 import type { Loan } from '../storage/types.ts';
 import {
+  AMOUNT_MAX,
+  exceedsBalance,
   formatCurrency,
   formatPeruWhatsAppUrl,
+  isSettled,
+  peruMobileDigits,
+  PHONE_WARNING,
+  readAmount,
   generateReceiptCode,
   getTodayString,
   showToast,
 } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
 import {
-  AMOUNT_MESSAGES,
   collectInstallment,
   collectInterestOnly,
   describeLastCollection,
   installmentCeiling,
-  parseAmount,
   recordAbono,
   resetPaidInstallments,
   settleInFull,
@@ -77,6 +81,13 @@ export function browserPlatform(): Platform {
   };
 }
 
+// What each way of collecting answers on a settled loan.
+const SETTLED = {
+  quickPay: 'Este préstamo ya está 100% liquidado',
+  amortize: 'Este préstamo ya se encuentra totalmente liquidado.',
+  full: 'Este préstamo ya está liquidado al 100%',
+} as const;
+
 const IO_NOTE_QUICK = (k: number) => `Pago de solo intereses #${k} (No reduce capital/cuotas)`;
 const IO_NOTE_FREE = (k: number) => `Pago de solo intereses #${k}`;
 
@@ -133,11 +144,19 @@ export function createCollections(host: CollectHost) {
     host.shell()?.openModal(modalId);
   }
 
-  function amountOrWarn(raw: string, notPositive: string): number | undefined {
-    const parsed = parseAmount(raw);
-    if ('value' in parsed) return parsed.value;
-    showToast(parsed.problem === 'not-positive' ? notPositive : AMOUNT_MESSAGES[parsed.problem], 'warning');
+  /** The typed amount read as the loan's currency writes it, or undefined after a warning. */
+  function amountOrWarn(raw: string, loan: Loan | undefined, label: string): number | undefined {
+    const reading = readAmount(raw, { convention: loan?.currency ?? 'PEN', label, max: AMOUNT_MAX });
+    if (reading.ok) return reading.value;
+    showToast(reading.message, 'warning');
     return undefined;
+  }
+
+  /** Opens the chat link, or warns when the phone is no Peruvian mobile. */
+  function chat(phone: string, message: string): void {
+    const url = formatPeruWhatsAppUrl(phone, message);
+    if (url) host.platform.open(url);
+    else showToast(PHONE_WARNING, 'warning');
   }
 
   const C = {
@@ -148,8 +167,8 @@ export function createCollections(host: CollectHost) {
     openQuickPayModal(id: string, mode: QuickPayMode = 'INSTALLMENT'): void {
       const loan = findMetrics(id);
       if (!loan) return;
-      if (loan.remainingAmount <= 0.01) {
-        showToast('Este préstamo ya está 100% liquidado', 'info');
+      if (isSettled(loan.remainingAmount)) {
+        showToast(SETTLED.quickPay, 'info');
         return;
       }
       C.activeQuickPayLoan = loan;
@@ -188,9 +207,9 @@ export function createCollections(host: CollectHost) {
     handleSaveQuickPay(): void {
       once(MODALS.quickPay, () => {
         const mode = value('quick-pay-mode') === 'INTEREST_ONLY' ? 'INTEREST_ONLY' : 'INSTALLMENT';
-        const amount = amountOrWarn(value('quick-pay-amount'), 'Por favor ingresa un monto válido');
-        if (amount === undefined) return;
         const stored = findStored(value('quick-pay-loan-id'));
+        const amount = amountOrWarn(value('quick-pay-amount'), stored, 'el monto cobrado');
+        if (amount === undefined) return;
         if (!stored) {
           showToast('Este préstamo ya no existe: pudo eliminarse en otra ventana.', 'warning');
           close(MODALS.quickPay);
@@ -203,9 +222,15 @@ export function createCollections(host: CollectHost) {
           date: value('quick-pay-date'),
           notes: value('quick-pay-notes').trim(),
         };
+        // Settled in another window while this dialog was open: no collection of any kind.
+        if (isSettled(current.remainingAmount)) {
+          showToast(SETTLED.quickPay, 'info');
+          close(MODALS.quickPay);
+          return;
+        }
         if (
           mode === 'INSTALLMENT' &&
-          amount > installmentCeiling(current.remainingAmount, current.installmentAmount)
+          exceedsBalance(amount, installmentCeiling(current.remainingAmount, current.installmentAmount))
         ) {
           showToast(
             `El monto supera el saldo pendiente (${money(current, current.remainingAmount)}). Si es interés extra, cobra en modo "Solo Interés".`,
@@ -238,8 +263,8 @@ export function createCollections(host: CollectHost) {
     openAmortizeModal(id: string): void {
       const loan = findMetrics(id);
       if (!loan) return;
-      if (loan.remainingAmount <= 0.01) {
-        showToast('Este préstamo ya se encuentra totalmente liquidado.', 'info');
+      if (isSettled(loan.remainingAmount)) {
+        showToast(SETTLED.amortize, 'info');
         return;
       }
       C.activeAmortizeLoan = loan;
@@ -282,9 +307,9 @@ export function createCollections(host: CollectHost) {
     handleSaveAmortization(): void {
       once(MODALS.amortize, () => {
         const interestOnly = value('amortize-payment-type') === 'INTEREST_ONLY';
-        const amount = amountOrWarn(value('amortize-amount'), 'Por favor ingresa un monto válido mayor a 0');
-        if (amount === undefined) return;
         const stored = findStored(value('amortize-loan-id'));
+        const amount = amountOrWarn(value('amortize-amount'), stored, 'el monto cobrado');
+        if (amount === undefined) return;
         if (!stored) {
           showToast('Este préstamo ya no existe: pudo eliminarse en otra ventana.', 'warning');
           close(MODALS.amortize);
@@ -297,7 +322,12 @@ export function createCollections(host: CollectHost) {
           date: value('amortize-date'),
           notes: value('amortize-notes').trim(),
         };
-        if (!interestOnly && amount > remaining + 0.01) {
+        if (isSettled(remaining)) {
+          showToast(SETTLED.amortize, 'info');
+          close(MODALS.amortize);
+          return;
+        }
+        if (!interestOnly && exceedsBalance(amount, remaining)) {
           showToast(
             `El abono a deuda supera el saldo pendiente (${money(stored, remaining)}). Si es interés extra, elige "Pago de Solo Intereses".`,
             'warning',
@@ -320,7 +350,7 @@ export function createCollections(host: CollectHost) {
         return whenKept(replace(loan), () => {
           close(MODALS.amortize);
           showToast(
-            balance <= 0.01
+            isSettled(balance)
               ? `🎉 ¡Abono registrado! El préstamo de "${nameOf(loan)}" ha quedado 100% LIQUIDADO.`
               : `Abono de ${money(loan, amount)} registrado. Saldo: ${money(loan, balance)}`,
             'success',
@@ -335,8 +365,8 @@ export function createCollections(host: CollectHost) {
       const stored = findStored(id);
       if (!stored) return;
       const remaining = getLoanMetrics(stored).remainingAmount;
-      if (remaining <= 0.01) {
-        showToast('Este préstamo ya está liquidado al 100%', 'info');
+      if (isSettled(remaining)) {
+        showToast(SETTLED.full, 'info');
         return;
       }
       const name = nameOf(stored);
@@ -437,14 +467,16 @@ export function createCollections(host: CollectHost) {
         const answer = host.platform.prompt(
           `Ingresa el número de WhatsApp para ${loan.clientName} (ej. 987654321):`,
         );
-        if (answer === null || answer === '') return;
+        if (answer === null || answer.trim() === '') return;
         phone = answer.trim();
+        if (!peruMobileDigits(phone)) {
+          showToast(PHONE_WARNING, 'warning');
+          return;
+        }
         const stored = findStored(id);
         if (stored) void replace({ ...stored, clientPhone: phone });
-        if (!phone) return;
       }
-      const url = formatPeruWhatsAppUrl(phone, reminderMessage(loan, kind, getTodayString()));
-      if (url) host.platform.open(url);
+      chat(phone, reminderMessage(loan, kind, getTodayString()));
     },
 
     sendWhatsAppReceipt(given?: ReceiptData): void {
@@ -455,11 +487,10 @@ export function createCollections(host: CollectHost) {
         const answer = host.platform.prompt(
           `Ingresa el número de WhatsApp para enviar el recibo a ${data.clientName}:`,
         );
-        if (answer === null || answer === '') return;
+        if (answer === null || answer.trim() === '') return;
         phone = answer;
       }
-      const url = formatPeruWhatsAppUrl(phone, receiptMessage(data));
-      if (url) host.platform.open(url);
+      chat(phone, receiptMessage(data));
     },
 
     /** Wires the dialogs' own controls once. */

@@ -1,6 +1,7 @@
 // The changes a collection or a correction makes to a stored loan. Each takes the stored record
 // and gives a new one (plus what the screens announce); the caller saves the whole list.
-import { formatCurrency, getTodayString, roundMoney } from '../utils/index.ts';
+import { compareMoney, formatCurrency, getTodayString, roundMoney } from '../utils/index.ts';
+import { installmentsCovered } from './numbers.ts';
 import type { HistoryEntry, IsoDate, Loan } from '../storage/types.ts';
 import { codesAvoiding } from './codes.ts';
 import { paidEntries } from './form-model.ts';
@@ -36,11 +37,14 @@ function installmentAmountOf(loan: Loan): number {
   return loan.installmentAmount || loan.totalAmount / (loan.totalInstallments || 1);
 }
 
+/** The money paid toward the debt: every entry but the interest-only ones. */
+function amortizedSum(history: readonly HistoryEntry[]): number {
+  return history.reduce((sum, entry) => (entry.type === 'INTEREST_ONLY' ? sum : sum + entry.amount), 0);
+}
+
 /** Installments the money toward the debt covers, as the stored paid count. */
 export function paidCountFromMoney(loan: Loan, history: readonly HistoryEntry[]): number {
-  const paid = history.reduce((sum, entry) => (entry.type === 'INTEREST_ONLY' ? sum : sum + entry.amount), 0);
-  const each = installmentAmountOf(loan) || 1;
-  return Math.min(loan.totalInstallments, Math.max(0, Math.floor(paid / each + 0.001)));
+  return installmentsCovered(amortizedSum(history), installmentAmountOf(loan), loan.totalInstallments);
 }
 
 function append(loan: Loan, entry: HistoryEntry, paidInstallments: number): Collected {
@@ -109,7 +113,7 @@ export function recordAbono(
     notes: input.notes || 'Abono parcial al préstamo',
   };
   const history = [...loan.history, entry];
-  const paid = history.reduce((sum, e) => (e.type === 'INTEREST_ONLY' ? sum : sum + e.amount), 0);
+  const paid = amortizedSum(history);
   const result = append(loan, entry, paidCountFromMoney(loan, history));
   return { ...result, balance: Math.max(0, roundMoney(loan.totalAmount - paid)) };
 }
@@ -156,44 +160,10 @@ export function undoLastCollection(loan: Loan): Loan {
   return { ...loan, history, paidInstallments: paidCountFromMoney(loan, history) };
 }
 
-export type AmountProblem = 'empty' | 'not-a-number' | 'not-positive' | 'too-many-decimals';
-
-/**
- * Reads a typed amount; "12,50" and "12.50" are both twelve and a half, "1,250.50" and
- * "1.250,50" both carry thousands.
- */
-export function parseAmount(raw: string): { value: number } | { problem: AmountProblem } {
-  const text = raw.trim().replace(/\s+/g, '');
-  if (text === '') return { problem: 'empty' };
-  let normalized = text;
-  const lastComma = text.lastIndexOf(',');
-  const lastDot = text.lastIndexOf('.');
-  if (lastComma > -1 && lastDot > -1) {
-    // The later mark is the decimal one; the other groups thousands.
-    normalized = lastComma > lastDot ? text.replace(/\./g, '').replace(',', '.') : text.replace(/,/g, '');
-  } else if (lastComma > -1) {
-    normalized = text.replace(',', '.');
-  }
-  if (!/^-?\d*\.?\d*$/.test(normalized) || normalized === '.' || normalized === '-')
-    return { problem: 'not-a-number' };
-  const value = Number(normalized);
-  if (!Number.isFinite(value)) return { problem: 'not-a-number' };
-  if (value <= 0) return { problem: 'not-positive' };
-  if ((normalized.split('.')[1] ?? '').length > 2) return { problem: 'too-many-decimals' };
-  return { value };
-}
-
-export const AMOUNT_MESSAGES: Record<AmountProblem, string> = {
-  empty: 'Ingresa el monto cobrado.',
-  'not-a-number': 'Por favor ingresa un monto válido',
-  'not-positive': 'Por favor ingresa un monto válido mayor a 0',
-  'too-many-decimals': 'El monto admite como máximo dos decimales (céntimos).',
-};
-
 /**
  * The most an installment collection may take: the balance, or a whole installment when less
- * than one remains (the last installment absorbs the cents of rounding).
+ * than one remains (the last installment absorbs the cents of rounding); a cent above it is tolerated.
  */
 export function installmentCeiling(remaining: number, installmentAmount: number): number {
-  return (remaining < installmentAmount ? installmentAmount : remaining) + 0.01;
+  return compareMoney(remaining, installmentAmount) < 0 ? installmentAmount : remaining;
 }

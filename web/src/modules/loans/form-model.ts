@@ -1,6 +1,17 @@
 // The loan form without its page: the linked amounts, the checks of what was typed, and the
 // records a save writes. Texts in, texts or records out, so every rule can be tested alone.
-import { DATE_FORM, daysInMonth } from '../utils/index.ts';
+import {
+  AMOUNT_MAX,
+  compareMoney,
+  formatCurrency,
+  isCalendarDate,
+  LOAN_CAPITAL_MAX,
+  LOAN_RATE_MAX,
+  LOAN_TOTAL_MAX,
+  peruMobileDigits,
+  PHONE_WARNING,
+  readAmount,
+} from '../utils/index.ts';
 import { codesAvoiding } from './codes.ts';
 import type { Currency } from '../utils/index.ts';
 import { FREQUENCIES, type Frequency, type HistoryEntry, type Loan } from '../storage/types.ts';
@@ -19,6 +30,8 @@ export interface CalcFields {
   readonly frequency: string;
   /** The custom interest-only amount is left alone when the user's loan fixed it. */
   readonly customManual: boolean;
+  /** The form's currency, whose way of writing amounts decides ambiguous text. */
+  readonly currency?: string;
 }
 
 export type CalcTrigger = 'principal' | 'rate' | 'count' | 'installment';
@@ -32,10 +45,10 @@ export interface CalcUpdate {
   custom?: string;
 }
 
-function amountOf(text: string): number {
-  const trimmed = text.trim();
-  const n = Number(trimmed);
-  return trimmed === '' || !Number.isFinite(n) ? 0 : n;
+/** An amount as the preview reads it: anything the form would refuse counts as 0, never below. */
+function amountOf(text: string, currency: string): number {
+  const reading = readAmount(text, { convention: currency, label: 'el monto', min: 0, max: AMOUNT_MAX });
+  return reading.ok ? reading.value : 0;
 }
 
 /** The installment count the amounts are spread over: 1 when empty or 0. */
@@ -48,24 +61,26 @@ const money = (n: number): string => n.toFixed(2);
 
 /** What changing one amount field does to the others. */
 export function recompute(trigger: CalcTrigger, fields: CalcFields): CalcUpdate {
-  const principal = amountOf(fields.principal);
-  const rate = amountOf(fields.rate);
+  const currency = fields.currency ?? 'PEN';
+  const principal = amountOf(fields.principal, currency);
+  const rate = amountOf(fields.rate, currency);
   const count = countOf(fields.count);
   const update: CalcUpdate = {};
   let interest: number | undefined;
 
   if (trigger === 'installment') {
-    const total = amountOf(fields.installment) * count;
+    const total = amountOf(fields.installment, currency) * count;
     update.total = money(total);
     // Below the principal the installment cannot say what the interest is, so it is kept.
-    if (principal > 0 && total >= principal) {
+    if (principal > 0 && compareMoney(total, principal) >= 0) {
       interest = total - principal;
       update.interest = money(interest);
       update.rate = ((interest / principal) * 100).toFixed(1);
     }
   } else {
     interest = (principal * rate) / 100;
-    const total = trigger === 'count' && principal <= 0 ? amountOf(fields.total) : principal + interest;
+    const total =
+      trigger === 'count' && principal <= 0 ? amountOf(fields.total, currency) : principal + interest;
     update.interest = money(interest);
     update.total = money(total);
     if (count > 0) update.installment = money(total / count);
@@ -132,15 +147,6 @@ export type FormCheck =
   | { readonly ok: true; readonly values: LoanFormValues }
   | { readonly ok: false; readonly field: string; readonly message: string };
 
-/** A real day of the calendar, not only the "YYYY-MM-DD" form. */
-export function isCalendarDate(text: string): boolean {
-  if (!DATE_FORM.test(text)) return false;
-  const year = Number(text.slice(0, 4));
-  const month = Number(text.slice(5, 7));
-  const day = Number(text.slice(8, 10));
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month - 1);
-}
-
 /** A number typed into a field: null when the field is empty, NaN when it is not a number. */
 function typedNumber(text: string): number | null {
   const trimmed = text.trim();
@@ -165,14 +171,27 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
   const name = raw.name.trim();
   if (!name) return refuse('loan-entity', 'Escribe el Nombre del Deudor.');
 
-  const principal = typedNumber(raw.principal);
-  if (principal === null) return refuse('loan-principal-amount', 'Ingresa el Capital Prestado.');
-  if (!(principal >= MIN_PRINCIPAL)) {
-    return refuse('loan-principal-amount', 'El Capital Prestado debe ser un monto de al menos 1.');
-  }
+  const currency: Currency = raw.currency === 'EUR' || raw.currency === 'PEN' ? raw.currency : activeCurrency;
+  const read = (text: string, label: string, min: number, max: number) =>
+    readAmount(text, { convention: currency, label, min, max });
 
-  const rate = typedNumber(raw.rate) ?? 0;
-  if (!(rate >= 0)) return refuse('loan-interest-rate', 'El Interés (%) debe ser un número desde 0.');
+  const phone = raw.phone.trim();
+  if (phone && !peruMobileDigits(phone)) return refuse('loan-client-phone', PHONE_WARNING);
+
+  const capital = read(raw.principal, 'el Capital Prestado', MIN_PRINCIPAL, LOAN_CAPITAL_MAX);
+  if (!capital.ok) return refuse('loan-principal-amount', capital.message);
+  const principal = capital.value;
+
+  const rateRead = read(raw.rate, 'el Interés (%)', 0, LOAN_RATE_MAX);
+  if (!rateRead.ok && rateRead.problem !== 'empty') {
+    return refuse(
+      'loan-interest-rate',
+      rateRead.problem === 'exponent'
+        ? rateRead.message
+        : `El Interés (%) debe ser un número entre 0 y ${LOAN_RATE_MAX}.`,
+    );
+  }
+  const rate = rateRead.ok ? rateRead.value : 0;
 
   const count = typedNumber(raw.count);
   if (count === null) return refuse('loan-total-installments', 'Ingresa la Cantidad de Cuotas.');
@@ -183,10 +202,11 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
     );
   }
 
-  const installmentTyped = typedNumber(raw.installment) ?? 0;
-  if (!(installmentTyped >= 0)) {
-    return refuse('loan-installment-amount', 'El Monto por Cuota no puede ser negativo.');
+  const installmentRead = read(raw.installment, 'el Monto por Cuota', 0, LOAN_TOTAL_MAX);
+  if (!installmentRead.ok && installmentRead.problem !== 'empty') {
+    return refuse('loan-installment-amount', installmentRead.message);
   }
+  const installmentTyped = installmentRead.ok ? installmentRead.value : 0;
 
   const startDate = raw.startDate.trim();
   if (!isCalendarDate(startDate)) {
@@ -198,13 +218,21 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
     return refuse('loan-paid-installments', 'Las Cuotas ya Pagadas deben ser un número entero desde 0.');
   }
 
-  const interestHeld = typedNumber(raw.interest);
-  const interest = interestHeld !== null && interestHeld >= 0 ? interestHeld : (principal * rate) / 100;
-  const totalHeld = typedNumber(raw.total);
-  // The held total comes from the linked fields; without a usable one it follows the principal.
-  const total = totalHeld !== null && totalHeld > 0 ? totalHeld : principal + (principal * rate) / 100;
+  // The held interest and total come from the linked fields; without usable ones they follow the principal.
+  const held = (text: string): number | null => {
+    const reading = read(text, 'el monto', 0, AMOUNT_MAX);
+    return reading.ok ? reading.value : null;
+  };
+  const interest = held(raw.interest) ?? (principal * rate) / 100;
+  const total = held(raw.total) || principal + (principal * rate) / 100;
   const installmentAmount = installmentTyped > 0 ? installmentTyped : total / count;
-  const custom = typedNumber(raw.custom);
+  if (total > LOAN_TOTAL_MAX || installmentAmount * count > LOAN_TOTAL_MAX) {
+    return refuse(
+      'loan-installment-amount',
+      `El total a cobrar (Monto por Cuota × Cantidad de Cuotas) no puede superar ${formatCurrency(LOAN_TOTAL_MAX, currency)}.`,
+    );
+  }
+  const custom = held(raw.custom);
   const dueDay = Number.parseInt(raw.dueDay, 10);
   const firstPaymentDate = raw.firstPaymentDate.trim();
 
@@ -214,7 +242,7 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
       id: raw.id.trim(),
       name,
       dni: raw.dni.trim(),
-      phone: raw.phone.trim(),
+      phone,
       address: raw.address.trim(),
       guarantee: raw.guarantee.trim(),
       notes: raw.notes.trim(),
@@ -230,7 +258,7 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
       startDate,
       firstPaymentDate: isCalendarDate(firstPaymentDate) ? firstPaymentDate : null,
       dueDay: dueDay >= 1 && dueDay <= 31 ? dueDay : null,
-      currency: raw.currency === 'EUR' || raw.currency === 'PEN' ? raw.currency : activeCurrency,
+      currency,
     },
   };
 }
@@ -320,12 +348,14 @@ export function editedLoanRecord(
   nextCode: () => string,
 ): LoanDraft {
   const target = Math.min(Math.max(values.paid, 0), values.count);
+  const kept = stored.history.filter((entry: HistoryEntry) => entry.type === 'INTEREST_ONLY');
+  // The rebuilt entries avoid the codes of the kept ones, as every other path that adds entries.
   const history: readonly EntryDraft[] =
     target === shownPaid
       ? stored.history
       : [
-          ...stored.history.filter((entry: HistoryEntry) => entry.type === 'INTEREST_ONLY'),
-          ...paidEntries(target, values.startDate, values.installmentAmount, nextCode),
+          ...kept,
+          ...paidEntries(target, values.startDate, values.installmentAmount, codesAvoiding(kept, nextCode)),
         ];
   return {
     ...stored,

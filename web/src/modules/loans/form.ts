@@ -71,6 +71,8 @@ export function createLoanForm(host: LoanFormHost) {
     const checked = host.doc().querySelector<HTMLInputElement>('input[name="loan-currency"]:checked');
     return checked?.value ?? '';
   };
+  const formCurrency = (): Currency =>
+    checkedCurrency() === 'EUR' ? 'EUR' : checkedCurrency() === 'PEN' ? 'PEN' : host.currency();
   const isEditing = (): boolean => get('loan-id') !== '';
 
   /** The paid count the form showed when it opened; only a change of it rebuilds payments. */
@@ -79,8 +81,9 @@ export function createLoanForm(host: LoanFormHost) {
   function updateSummary(): void {
     const target = el('loan-form-summary');
     if (!target) return;
-    const cur = checkedCurrency() === 'EUR' ? 'EUR' : checkedCurrency() === 'PEN' ? 'PEN' : host.currency();
-    const amountText = (id: string) => Utils.formatCurrency(Number(get(id)) || 0, cur);
+    const cur = formCurrency();
+    // The held fields come from the linked calculation; a preview never shows a negative sum.
+    const amountText = (id: string) => Utils.formatCurrency(Math.max(0, Number(get(id)) || 0), cur);
     const first = get('loan-first-payment-date');
     render(
       html`<span>Interés <strong>${amountText('loan-interest-amount')}</strong></span>
@@ -100,6 +103,7 @@ export function createLoanForm(host: LoanFormHost) {
       total: get('loan-total-amount'),
       frequency: get('loan-frequency'),
       customManual: isManual('loan-custom-interest-payment'),
+      currency: formCurrency(),
     });
     if (update.interest !== undefined) set('loan-interest-amount', update.interest);
     if (update.total !== undefined) set('loan-total-amount', update.total);

@@ -26,6 +26,7 @@ import {
 import {
   markRatePreset,
   quote,
+  quoteCapitalProblem,
   quoteForForm,
   readQuoteInput,
   setDefaultStartDate,
@@ -365,11 +366,23 @@ export function createLoansModule(deps: LoansDeps = {}) {
 
     calculateSimulator(): void {
       if (!el('sim-res-cuota')) return;
-      showQuote(doc(), quote(readQuoteInput(doc())), LoansModule.currentCurrency);
+      showQuote(
+        doc(),
+        quote(readQuoteInput(doc()), LoansModule.currentCurrency),
+        LoansModule.currentCurrency,
+      );
     },
 
     createLoanFromSimulator(): void {
-      form.fillFromQuote(quoteForForm(readQuoteInput(doc())));
+      const input = readQuoteInput(doc());
+      // A capital the loan form would refuse never turns silently into the default one.
+      const problem = quoteCapitalProblem(input, LoansModule.currentCurrency);
+      if (problem) {
+        Utils.showToast(problem, 'warning');
+        el('sim-principal')?.focus();
+        return;
+      }
+      form.fillFromQuote(quoteForForm(input, LoansModule.currentCurrency));
     },
   };
 

@@ -1,9 +1,9 @@
 // A loan's standing, derived from what was agreed and what was paid: balance, installments
 // covered, next installment, status and interest earned. Nothing here is stored.
-import { getTodayString } from '../utils/index.ts';
+import { getTodayString, isSettled, toCents } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import type { HistoryEntry, Loan } from '../storage/types.ts';
-import { countOf, numberOr0 } from './numbers.ts';
+import { countOf, installmentsCovered, numberOr0 } from './numbers.ts';
 import {
   buildScheduleRows,
   calculateDefaultFirstPaymentDate,
@@ -43,10 +43,6 @@ export interface LoanMetrics extends Loan {
   readonly daysOverdue: number;
 }
 
-// A balance of a cent or less is settled; the margin absorbs binary rounding (100.01 - 100 > 0.01).
-const SETTLED_BALANCE = 0.01 + 1e-9;
-// A sum short of a whole installment by at most a thousandth of one still covers it.
-const INSTALLMENT_SLACK = 0.001;
 const NO_ENTRIES: readonly HistoryEntry[] = Object.freeze([]);
 
 function wholePercent(part: number, whole: number): number {
@@ -99,9 +95,12 @@ function computeMetrics(loan: Loan, today: string): LoanMetrics {
         : 0;
   const totalPaid = Math.min(totalAmount, Math.max(0, paidMoney));
   const remainingAmount = Math.max(0, totalAmount - totalPaid);
-  const progress = wholePercent(totalPaid, totalAmount);
-  const covered = Math.floor(totalPaid / (installmentAmount || 1) + INSTALLMENT_SLACK);
-  const paidInstallments = Math.min(Math.floor(count), Math.max(0, covered));
+  const settled = isSettled(remainingAmount);
+  // An open loan never reads 100 %, however close its rounding comes.
+  const progress = settled
+    ? wholePercent(totalPaid, totalAmount)
+    : Math.min(99, wholePercent(totalPaid, totalAmount));
+  const paidInstallments = installmentsCovered(totalPaid, installmentAmount, count);
   const remainingInstallments = Math.max(0, count - paidInstallments);
 
   const schedule = buildScheduleRows({
@@ -123,7 +122,8 @@ function computeMetrics(loan: Loan, today: string): LoanMetrics {
   let status: LoanStatus;
   let statusLabel: string;
   let daysOverdue = 0;
-  if (remainingAmount <= SETTLED_BALANCE || progress >= 100) {
+  // Settled by the balance alone: a percentage rounded up to 100 can still leave soles to collect.
+  if (settled) {
     status = 'paid';
     statusLabel = 'Liquidado';
   } else if (nextCuota?.status === 'due-today') {
@@ -133,9 +133,9 @@ function computeMetrics(loan: Loan, today: string): LoanMetrics {
     status = 'overdue';
     daysOverdue = nextCuota.daysDiff;
     statusLabel = `En Mora (${daysOverdue}d)`;
-  } else if (totalPaid > 0 || interestOnlyCount > 0) {
+  } else if (toCents(totalPaid) > 0 || interestOnlyCount > 0) {
     status = 'in-progress';
-    statusLabel = interestOnlyCount > 0 && totalPaid === 0 ? 'Solo Interés Pagado' : 'Al Día';
+    statusLabel = interestOnlyCount > 0 && toCents(totalPaid) === 0 ? 'Solo Interés Pagado' : 'Al Día';
   } else {
     status = 'pending';
     statusLabel = 'Pendiente';

@@ -1,6 +1,6 @@
 // The loan simulator: a quick quote from principal, rate, rhythm, count and start, and the loan
 // form filled from it. It stores nothing.
-import { Utils, getTodayString } from '../utils/index.ts';
+import { LOAN_CAPITAL_MAX, LOAN_RATE_MAX, Utils, getTodayString, readAmount } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import { installmentCountWords } from './labels.ts';
 import { MAX_INSTALLMENTS } from './form-model.ts';
@@ -27,16 +27,16 @@ export interface QuoteInput {
   readonly startDate: string;
 }
 
-function numberOr(text: string, fallback: number): number {
-  const trimmed = text.trim();
-  const n = Number(trimmed);
-  return trimmed === '' || !Number.isFinite(n) ? fallback : n;
+/** A field read as the loan form reads it; anything the form would refuse gives the fallback. */
+function numberOr(text: string, fallback: number, max: number, currency: string): number {
+  const reading = readAmount(text, { convention: currency, label: 'el monto', min: 0, max });
+  return reading.ok ? reading.value : fallback;
 }
 
 /** The quote of the simulator's fields. */
-export function quote(input: QuoteInput): Quote {
-  const principal = numberOr(input.principal, 0);
-  const rate = numberOr(input.rate, 0);
+export function quote(input: QuoteInput, currency = 'PEN'): Quote {
+  const principal = numberOr(input.principal, 0, LOAN_CAPITAL_MAX, currency);
+  const rate = numberOr(input.rate, 0, LOAN_RATE_MAX, currency);
   const parsed = Number.parseInt(input.count, 10);
   const count = Number.isNaN(parsed) || parsed === 0 ? 1 : parsed;
   const frequency = input.frequency || 'daily';
@@ -127,10 +127,20 @@ export interface QuoteForForm {
   readonly installmentAmount: number;
 }
 
-export function quoteForForm(input: QuoteInput): QuoteForForm {
-  const principalRaw = numberOr(input.principal, Number.NaN);
-  const principal = Number.isNaN(principalRaw) || principalRaw === 0 ? 1000 : principalRaw;
-  const rate = numberOr(input.rate, 20);
+/** Why the simulator's capital cannot make a loan, or undefined when it can (empty takes the default). */
+export function quoteCapitalProblem(input: QuoteInput, currency = 'PEN'): string | undefined {
+  const reading = readAmount(input.principal, {
+    convention: currency,
+    label: 'el capital',
+    min: 0,
+    max: LOAN_CAPITAL_MAX,
+  });
+  return reading.ok || reading.problem === 'empty' ? undefined : reading.message;
+}
+
+export function quoteForForm(input: QuoteInput, currency = 'PEN'): QuoteForForm {
+  const principal = numberOr(input.principal, 0, LOAN_CAPITAL_MAX, currency) || 1000;
+  const rate = numberOr(input.rate, 20, LOAN_RATE_MAX, currency);
   const countRaw = Number.parseInt(input.count, 10);
   const count = Number.isNaN(countRaw) || countRaw === 0 ? 24 : countRaw;
   const frequency = input.frequency || 'daily';

@@ -97,7 +97,7 @@ export function agendaCard(loan: LoanMetrics, ctx: ViewContext): TemplateResult 
     <header class="loan-card-head">
       <span class="loan-card-icon">${Utils.icon(overdue ? 'alert' : 'calendar', 20)}</span>
       <div class="loan-card-who">
-        <h5 class="loan-card-name">${loan.clientName}</h5>
+        <h5 class="loan-card-name isolate">${loan.clientName}</h5>
         <p class="loan-card-meta">${meta(loan)}</p>
       </div>
       <div class="loan-card-badges">
@@ -186,7 +186,7 @@ export function portfolioCard(loan: LoanMetrics, ctx: ViewContext): TemplateResu
     <header class="loan-card-head">
       <span class="loan-card-icon">${Utils.icon('user', 20)}</span>
       <div class="loan-card-who">
-        <h5 class="loan-card-name">${loan.clientName}</h5>
+        <h5 class="loan-card-name isolate">${loan.clientName}</h5>
         <p class="loan-card-meta">${meta(loan, `${p}/${loan.totalInstallments} cuotas · `)}</p>
       </div>
       <div class="loan-card-badges">${statusBadge(loan)}</div>
@@ -289,7 +289,7 @@ export function interestOnlyRow(loan: LoanMetrics, ctx: ViewContext): TemplateRe
     : 'Último: -';
   return html`<tr>
     <td data-label="Deudor">
-      <span class="loan-table-name">${loan.clientName}</span>
+      <span class="loan-table-name isolate">${loan.clientName}</span>
       <span class="loan-table-sub">${lastText}</span>
     </td>
     <td data-label="Pagos">

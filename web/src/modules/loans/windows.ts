@@ -97,7 +97,10 @@ export function scheduleWindow(loan: LoanMetrics): TemplateResult {
 }
 
 function row(label: string, value: string): TemplateResult {
-  return html`<div class="ticket-row"><span>${label}</span><strong>${value}</strong></div>`;
+  // Values may be record texts: isolated, so their direction never reorders the line around them.
+  return html`<div class="ticket-row">
+    <span>${label}</span><strong><bdi>${value}</bdi></strong>
+  </div>`;
 }
 
 export function receiptTicket(data: ReceiptData): TemplateResult {
@@ -150,10 +153,14 @@ function historyRow(loan: LoanMetrics, entry: HistoryEntry, index: number): Temp
   const label = (entry.installmentNumber || 'Pago').replace('💎 ', '');
   return html`<li class="history-row ${interestOnly ? 'is-interest-only' : ''}">
     <div class="history-main">
-      <p class="history-label">#${index + 1} · ${label} <span class="loan-badge ${tone}">${badge}</span></p>
+      <p class="history-label">
+        #${index + 1} · <bdi>${label}</bdi> <span class="loan-badge ${tone}">${badge}</span>
+      </p>
       <p class="history-meta">
         ${formatDate(entry.date)} · Método:
-        ${entry.method || 'Efectivo'}${entry.notes ? html` · <em>${entry.notes}</em>` : nothing}
+        <bdi>${entry.method || 'Efectivo'}</bdi>${
+          entry.notes ? html` · <em><bdi>${entry.notes}</bdi></em>` : nothing
+        }
       </p>
     </div>
     <div class="history-side">

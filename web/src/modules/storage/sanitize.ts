@@ -1,9 +1,13 @@
 // Forces stored or received records into their exact shape, field by field. Never throws: a
 // record that cannot be repaired gives undefined and is left out by the caller.
 import {
+  AMOUNT_MAX,
   DATE_FORM,
+  generateId,
   getTodayString,
-  now,
+  LOAN_CAPITAL_MAX,
+  LOAN_RATE_MAX,
+  LOAN_TOTAL_MAX,
   roundMoney,
   sanitizeText,
   toNumber,
@@ -70,6 +74,14 @@ function moneyOr(raw: number, fallback: number): number {
   return value > 0 ? value : Math.max(0, roundMoney(fallback));
 }
 
+/**
+ * A record without an id gets a fresh one of the usual form: a shared fallback would give every
+ * id-less record of one read the same id, and deleting one would delete them all.
+ */
+function recordId(value: unknown, prefix: string): string {
+  return text(value, 80) || generateId(prefix);
+}
+
 function clamp(n: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, n));
 }
@@ -85,9 +97,10 @@ export function sanitizeExpense(item: unknown): Expense | undefined {
   const title = text(item.title || item.concept, 160);
   if (!title) return undefined;
   return {
-    id: text(item.id, 80, `exp_${now()}`) as ExpenseId,
+    id: recordId(item.id, 'exp') as ExpenseId,
     title,
-    amount: roundMoney(amount),
+    // Bounded to what the form accepts: a larger amount only breaks the charts and totals.
+    amount: roundMoney(Math.min(amount, AMOUNT_MAX)),
     category: text(item.category, 60, 'Otros'),
     date: isDate(item.date) ? item.date : (getTodayString() as IsoDate),
     paymentMethod: text(item.paymentMethod, 80, 'Efectivo'),
@@ -100,7 +113,7 @@ function sanitizeHistoryEntry(entry: Raw, amount: number): HistoryEntry {
   return {
     installmentNumber: text(entry.installmentNumber, 80, 'Pago'),
     date: isDate(entry.date) ? entry.date : LOAN_START_FALLBACK,
-    amount: roundMoney(amount),
+    amount: roundMoney(clamp(amount, -AMOUNT_MAX, AMOUNT_MAX)),
     type: oneOf<PaymentType>(entry.type, PAYMENT_TYPES, 'INSTALLMENT'),
     extendSchedule: entry.extendSchedule !== false,
     method: text(entry.method, 60, 'Efectivo'),
@@ -131,21 +144,26 @@ export function sanitizeLoan(item: unknown): Loan | undefined {
   const clientName = text(item.clientName || item.entity, 160);
   if (!clientName) return undefined;
 
+  // Every amount is bounded to what the loan form accepts: capital up to its bound, the derived
+  // figures up to that capital at the highest rate.
   const totalRaw = amountValue(item.totalAmount);
-  const total = roundMoney(Math.max(0, Number.isNaN(totalRaw) ? 0 : totalRaw));
-  const principal = moneyOr(amountValue(item.principalAmount), total);
+  const total = roundMoney(clamp(Number.isNaN(totalRaw) ? 0 : totalRaw, 0, LOAN_TOTAL_MAX));
+  const principal = Math.min(moneyOr(amountValue(item.principalAmount), total), LOAN_CAPITAL_MAX);
   const rateRaw = amountValue(item.interestRate);
-  const rate = Math.max(0, Number.isNaN(rateRaw) ? 0 : rateRaw);
-  const interest = moneyOr(amountValue(item.interestAmount), total - principal);
+  const rate = clamp(Number.isNaN(rateRaw) ? 0 : rateRaw, 0, LOAN_RATE_MAX);
+  const interest = Math.min(moneyOr(amountValue(item.interestAmount), total - principal), LOAN_TOTAL_MAX);
   const installmentsRaw = wholeNumber(item.totalInstallments);
   const installments = clamp(Number.isNaN(installmentsRaw) ? 1 : installmentsRaw, 1, 1000);
   const paidRaw = wholeNumber(item.paidInstallments);
   const paid = clamp(Number.isNaN(paidRaw) ? 0 : paidRaw, 0, installments);
-  const installmentAmount = moneyOr(amountValue(item.installmentAmount), total / installments);
+  const installmentAmount = Math.min(
+    moneyOr(amountValue(item.installmentAmount), total / installments),
+    LOAN_TOTAL_MAX,
+  );
   const customRaw = amountValue(item.customInterestPayment);
 
   return {
-    id: text(item.id, 80, `loan_${now()}`) as LoanId,
+    id: recordId(item.id, 'loan') as LoanId,
     entity: text(item.entity, 160, clientName),
     clientName,
     clientDni: text(item.clientDni, 20),
@@ -159,7 +177,9 @@ export function sanitizeLoan(item: unknown): Loan | undefined {
     totalInstallments: installments,
     paidInstallments: paid,
     installmentAmount,
-    customInterestPayment: Number.isFinite(customRaw) ? roundMoney(customRaw) : 0,
+    customInterestPayment: Number.isFinite(customRaw)
+      ? roundMoney(clamp(customRaw, -LOAN_TOTAL_MAX, LOAN_TOTAL_MAX))
+      : 0,
     startDate: isDate(item.startDate) ? item.startDate : LOAN_START_FALLBACK,
     firstPaymentDate: isDate(item.firstPaymentDate) ? item.firstPaymentDate : null,
     dueDayOfMonth: dueDay(item.dueDayOfMonth),

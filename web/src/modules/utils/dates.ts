@@ -47,6 +47,15 @@ export function daysInMonth(year: number, monthIndex: number): number {
   return new Date(year, monthIndex + 1, 0, 12).getDate();
 }
 
+/** A real day of the calendar, not only the "YYYY-MM-DD" form. */
+export function isCalendarDate(text: string): boolean {
+  if (!DATE_FORM.test(text)) return false;
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month - 1);
+}
+
 export function addMonths(dateString: string, monthsToAdd: number, targetDay?: number | null): string {
   const [y, m, d] = (dateString || getTodayString()).split('-').map(Number);
   const year = y ?? NaN;

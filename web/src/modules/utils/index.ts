@@ -14,6 +14,15 @@ export type { IconName } from './icons.ts';
 export type { EventHub } from './events.ts';
 export { createEventHub } from './events.ts';
 export { roundMoney } from './money.ts';
+export type { AmountProblem, AmountReading, AmountRules } from './amount.ts';
+export {
+  AMOUNT_MAX,
+  LOAN_CAPITAL_MAX,
+  LOAN_RATE_MAX,
+  LOAN_TOTAL_MAX,
+  amountMessage,
+  readAmount,
+} from './amount.ts';
 export {
   DATE_FORM,
   formatDate,
@@ -24,8 +33,16 @@ export {
   addMonths,
   diffDays,
   daysInMonth,
+  isCalendarDate,
 } from './dates.ts';
-export { calculateProgress, formatCurrency } from './money.ts';
+export {
+  calculateProgress,
+  compareMoney,
+  exceedsBalance,
+  formatCurrency,
+  isSettled,
+  toCents,
+} from './money.ts';
 export {
   sanitizeText,
   safeJSONParse,
@@ -38,7 +55,7 @@ export { getCategoryInfo, EXPENSE_CATEGORIES } from './categories.ts';
 export { getCurrencySymbol } from './money.ts';
 export { now } from './clock.ts';
 export { generateId, generateReceiptCode } from './ids.ts';
-export { formatPeruWhatsAppUrl } from './chat.ts';
+export { formatPeruWhatsAppUrl, peruMobileDigits, PHONE_WARNING } from './chat.ts';
 export { showToast } from './toast.ts';
 export { icon } from './icons.ts';
 

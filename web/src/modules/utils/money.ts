@@ -35,3 +35,30 @@ export function calculateProgress(paid: unknown, total: unknown): number {
   const pct = Math.round((p / t) * 1000) / 10;
   return Math.min(100, Math.max(0, pct));
 }
+
+/**
+ * An amount as whole cents. Every comparison of money goes through this: raw floats put sums like
+ * 3 × 33.33 a hair off the cent they mean (100 − 99.99 > 0.01).
+ */
+export function toCents(amount: number): number {
+  return Number.isFinite(amount) ? Math.round(amount * 100) : 0;
+}
+
+/** Negative, zero or positive as `a` is below, equal to or above `b`, to the cent. */
+export function compareMoney(a: number, b: number): number {
+  return toCents(a) - toCents(b);
+}
+
+// A cent is the tolerance between a balance and what settles it: the last installment absorbs
+// the rounding of the others.
+const TOLERANCE_CENTS = 1;
+
+/** A balance of a cent or less: the loan is settled. */
+export function isSettled(remaining: number): boolean {
+  return toCents(remaining) <= TOLERANCE_CENTS;
+}
+
+/** True when `amount` is above `balance` by more than the one-cent tolerance. */
+export function exceedsBalance(amount: number, balance: number): boolean {
+  return toCents(amount) > toCents(balance) + TOLERANCE_CENTS;
+}

@@ -1,11 +1,14 @@
 // Text helpers that every stored or received value passes through.
 
-const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+// Control characters, plus the direction overrides and isolates that would reorder the text
+// around a record's text on screen ("pagó 55.00" shown backwards).
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]/g;
 const SCRIPT_TAG = /<\s*\/?\s*script\b[^>]*>/gi;
 const SCRIPT_SCHEME = /javascript\s*:/gi;
 // One cheap scan decides whether the three replacements can change anything at all; most stored
 // texts are plain and skip them.
-const NEEDS_CLEANING = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F<]|javascript/i;
+const NEEDS_CLEANING =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069<]|javascript/i;
 
 /**
  * The standard conversion to text, except that a value that cannot be converted (an object from
@@ -34,11 +37,19 @@ export function sanitizeText(str: unknown, maxLength = 250): string {
   if (str === undefined || str === null) return '';
   let text = toText(str);
   if (NEEDS_CLEANING.test(text)) {
-    text = text.replace(CONTROL_CHARS, '').replace(SCRIPT_TAG, '').replace(SCRIPT_SCHEME, '');
+    // A removal can join the pieces of another ("<scr<script>ipt>"), so repeat until nothing changes.
+    let before: string;
+    do {
+      before = text;
+      text = text.replace(CONTROL_CHARS, '').replace(SCRIPT_TAG, '').replace(SCRIPT_SCHEME, '');
+    } while (text !== before);
   }
   text = text.trim();
+  if (text.length <= maxLength) return text;
+  // Cut on code points: half an astral character would make the text unencodable in a link.
   // A cut can end in a blank; trimming it keeps a stored text the same when it is read again.
-  return text.length > maxLength ? text.slice(0, maxLength).trimEnd() : text;
+  const points = Array.from(text);
+  return points.length > maxLength ? points.slice(0, maxLength).join('').trimEnd() : text;
 }
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
