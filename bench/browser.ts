@@ -1,0 +1,253 @@
+// Real-Chromium figures on a 500-loan book: the production build served by the project's own
+// service on a free port of 127.0.0.1, the book seeded into the local store before the first
+// script runs. Interaction figures come from the browser's Event Timing entries (input to next
+// paint). Run by `npm run bench`; prints one `BENCH` line per figure.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { buildServer } from '../server/src/app.ts';
+import { STORAGE_KEYS } from '../web/src/modules/storage/keys.ts';
+import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { makeLargeBook, report } from './book.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const START_RUNS = 5;
+
+type Seed = Record<string, string>;
+
+const EMPTY: Seed = {
+  [STORAGE_KEYS.LOANS]: '[]',
+  [STORAGE_KEYS.EXPENSES]: '[]',
+  [STORAGE_KEYS.INITIALIZED]: 'true',
+};
+
+function bookSeed(entriesPerLoan: number): Seed {
+  const { loansText, expensesText } = makeLargeBook({ loans: 500, entriesPerLoan, expenses: 2000 });
+  return {
+    [STORAGE_KEYS.LOANS]: loansText,
+    [STORAGE_KEYS.EXPENSES]: expensesText,
+    [STORAGE_KEYS.INITIALIZED]: 'true',
+  };
+}
+
+function build(outDir: string): void {
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
+  );
+}
+
+/** A fresh context whose pages find `seed` in the local store and mark when the app is drawn. */
+async function openContext(browser: Browser, baseURL: string, seed: Seed): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1440, height: 900 },
+    locale: 'es-PE',
+    timezoneId: 'America/Lima',
+    serviceWorkers: 'block',
+  });
+  // Only the project's own service answers; the public rate services are never asked.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+  await context.addInitScript((entries: Seed) => {
+    if (!sessionStorage.getItem('__bench_seeded')) {
+      sessionStorage.setItem('__bench_seeded', '1');
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }
+    const w = window as unknown as { __ready?: number; __drawn?: number };
+    new MutationObserver(() => {
+      if (w.__ready !== undefined || document.documentElement.dataset.appReady !== 'true') return;
+      w.__ready = performance.now();
+      // The frame after the start is painted: the figures are on screen.
+      requestAnimationFrame(() => setTimeout(() => (w.__drawn = performance.now()), 0));
+      // The root element does not exist yet while this runs: watch the whole document.
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app-ready'] });
+  }, seed);
+  return context;
+}
+
+async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 300))));
+}
+
+/** Starts collecting Event Timing entries of the page. */
+async function watchEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __events: { name: string; duration: number }[] };
+    w.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        w.__events.push({ name: e.name, duration: e.duration });
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+/** The longest input-to-paint of the events since the last call; 16 ms when none reached it. */
+async function takeWorstEvent(page: Page, names: readonly string[]): Promise<number> {
+  await settle(page);
+  const events = await page.evaluate(() => {
+    const w = window as unknown as { __events: { name: string; duration: number }[] };
+    const taken = w.__events;
+    w.__events = [];
+    return taken;
+  });
+  const durations = events.filter((e) => names.includes(e.name)).map((e) => e.duration);
+  return Math.max(16, ...durations);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function startFigures(browser: Browser, baseURL: string, book: Seed): Promise<void> {
+  const times: Record<'empty' | 'book', number[]> = { empty: [], book: [] };
+  for (let run = 0; run < START_RUNS; run += 1) {
+    for (const [name, seed] of [
+      ['empty', EMPTY],
+      ['book', book],
+    ] as const) {
+      const context = await openContext(browser, baseURL, seed);
+      const page = await context.newPage();
+      await page.goto('/prestamos');
+      times[name].push(await drawnAt(page));
+      await context.close();
+    }
+  }
+  const empty = median(times.empty);
+  const full = median(times.book);
+  report('start-empty-ms', empty, 'ms');
+  report('start-500-ms', full, 'ms');
+  report('start-500-vs-empty', full / empty, 'x');
+}
+
+async function interactionFigures(browser: Browser, baseURL: string, book: Seed): Promise<void> {
+  const context = await openContext(browser, baseURL, book);
+  const page = await context.newPage();
+  await page.goto('/prestamos');
+  await drawnAt(page);
+  await settle(page);
+  await watchEvents(page);
+
+  await page.click('#loans-subtabs [data-subtab="portfolio"]');
+  report('portfolio-open-ms', await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click']), 'ms');
+
+  await page.click('#loan-search');
+  await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click']);
+  let worst = 0;
+  for (const key of 'cliente 12') {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    worst = Math.max(
+      worst,
+      await takeWorstEvent(page, ['keydown', 'keypress', 'keyup', 'beforeinput', 'input']),
+    );
+  }
+  report('search-keystroke-ms', worst, 'ms');
+  const expected = (
+    JSON.parse(book[STORAGE_KEYS.LOANS] ?? '[]') as { clientName: string; currency: string }[]
+  ).filter((loan) => loan.currency === 'PEN' && loan.clientName.toLowerCase().includes('cliente 12')).length;
+  const found = await page.locator('#loans-list-container .loan-card').count();
+  if (found !== expected) throw new Error(`the search found ${found} loans, not ${expected}`);
+
+  await context.close();
+}
+
+/**
+ * One collection, confirm to receipt. Two copies of the 40-entry book do not fit the local store
+ * (the save is refused), so this book has 20 entries per loan.
+ */
+async function collectFigure(browser: Browser, baseURL: string, book: Seed): Promise<void> {
+  const context = await openContext(browser, baseURL, book);
+  const page = await context.newPage();
+  await page.goto('/prestamos');
+  await drawnAt(page);
+  await settle(page);
+  await watchEvents(page);
+  await page
+    .locator('#agenda-list-container [data-action="quick-pay"][data-mode="INSTALLMENT"]')
+    .first()
+    .click();
+  await page.locator('#modal-quick-pay.open').waitFor();
+  await settle(page);
+  await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click']);
+  await page.click('#btn-confirm-quick-pay');
+  await page.locator('#modal-receipt.open').waitFor({ timeout: 10_000 });
+  report(
+    'collect-to-receipt-ms',
+    await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click', 'submit']),
+    'ms',
+  );
+  await context.close();
+}
+
+/** The gzip weight of the JavaScript a page fetches until it is ready and idle. */
+async function firstLoadFigures(
+  browser: Browser,
+  baseURL: string,
+  distDir: string,
+  book: Seed,
+): Promise<void> {
+  for (const [name, address] of [
+    ['index', '/'],
+    ['prestamos', '/prestamos'],
+    ['gastos', '/gastos'],
+    ['conversor', '/conversor'],
+  ] as const) {
+    const context = await openContext(browser, baseURL, book);
+    const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+    });
+    await page.goto(address);
+    await drawnAt(page);
+    await page.waitForLoadState('networkidle');
+    const weight = [...scripts].reduce(
+      (sum, file) => sum + gzipSync(readFileSync(path.join(distDir, file)), { level: 9 }).length,
+      0,
+    );
+    report(`first-load-js-gzip-${name}`, weight / 1024, 'KB');
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const distDir = mkdtempSync(path.join(tmpdir(), 'tovik-bench-browser-'));
+  let browser: Browser | undefined;
+  const app = await (async () => {
+    build(distDir);
+    return buildServer({ distDir });
+  })();
+  try {
+    const baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    const book = bookSeed(40);
+    const size = (seed: Seed) =>
+      ((seed[STORAGE_KEYS.LOANS]?.length ?? 0) + (seed[STORAGE_KEYS.EXPENSES]?.length ?? 0)) / 1e6;
+    report('browser-book-size', size(book), 'Mchars');
+    await startFigures(browser, baseURL, book);
+    await interactionFigures(browser, baseURL, book);
+    const saving = bookSeed(20);
+    report('browser-collect-book-size', size(saving), 'Mchars');
+    await collectFigure(browser, baseURL, saving);
+    await firstLoadFigures(browser, baseURL, distDir, book);
+  } finally {
+    await browser?.close();
+    await app.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+await main();
