@@ -14,7 +14,7 @@ import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { makeLargeBook, report } from './book.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const START_RUNS = 5;
+const START_RUNS = 7;
 
 type Seed = Record<string, string>;
 
@@ -41,8 +41,8 @@ function build(outDir: string): void {
   );
 }
 
-/** A fresh context whose pages find `seed` in the local store and mark when the app is drawn. */
-async function openContext(browser: Browser, baseURL: string, seed: Seed): Promise<BrowserContext> {
+/** A fresh context whose pages mark when the app is drawn. */
+async function openContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1440, height: 900 },
@@ -55,12 +55,7 @@ async function openContext(browser: Browser, baseURL: string, seed: Seed): Promi
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
   );
-  await context.addInitScript((entries: Seed) => {
-    if (!sessionStorage.getItem('__bench_seeded')) {
-      sessionStorage.setItem('__bench_seeded', '1');
-      localStorage.clear();
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }
+  await context.addInitScript(() => {
     const w = window as unknown as { __ready?: number; __drawn?: number };
     new MutationObserver(() => {
       if (w.__ready !== undefined || document.documentElement.dataset.appReady !== 'true') return;
@@ -69,8 +64,23 @@ async function openContext(browser: Browser, baseURL: string, seed: Seed): Promi
       requestAnimationFrame(() => setTimeout(() => (w.__drawn = performance.now()), 0));
       // The root element does not exist yet while this runs: watch the whole document.
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app-ready'] });
-  }, seed);
+  });
   return context;
+}
+
+/**
+ * A page of a fresh context whose local store holds `seed`, written from a file of the same
+ * origin, so the writing is not part of any figure.
+ */
+async function seededPage(browser: Browser, baseURL: string, seed: Seed): Promise<Page> {
+  const context = await openContext(browser, baseURL);
+  const page = await context.newPage();
+  await page.goto('/manifest.json');
+  await page.evaluate((entries: Seed) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, seed);
+  return page;
 }
 
 async function drawnAt(page: Page): Promise<number> {
@@ -119,11 +129,10 @@ async function startFigures(browser: Browser, baseURL: string, book: Seed): Prom
       ['empty', EMPTY],
       ['book', book],
     ] as const) {
-      const context = await openContext(browser, baseURL, seed);
-      const page = await context.newPage();
+      const page = await seededPage(browser, baseURL, seed);
       await page.goto('/prestamos');
       times[name].push(await drawnAt(page));
-      await context.close();
+      await page.context().close();
     }
   }
   const empty = median(times.empty);
@@ -134,8 +143,8 @@ async function startFigures(browser: Browser, baseURL: string, book: Seed): Prom
 }
 
 async function interactionFigures(browser: Browser, baseURL: string, book: Seed): Promise<void> {
-  const context = await openContext(browser, baseURL, book);
-  const page = await context.newPage();
+  const page = await seededPage(browser, baseURL, book);
+  const context = page.context();
   await page.goto('/prestamos');
   await drawnAt(page);
   await settle(page);
@@ -169,8 +178,8 @@ async function interactionFigures(browser: Browser, baseURL: string, book: Seed)
  * (the save is refused), so this book has 20 entries per loan.
  */
 async function collectFigure(browser: Browser, baseURL: string, book: Seed): Promise<void> {
-  const context = await openContext(browser, baseURL, book);
-  const page = await context.newPage();
+  const page = await seededPage(browser, baseURL, book);
+  const context = page.context();
   await page.goto('/prestamos');
   await drawnAt(page);
   await settle(page);
@@ -205,8 +214,8 @@ async function firstLoadFigures(
     ['gastos', '/gastos'],
     ['conversor', '/conversor'],
   ] as const) {
-    const context = await openContext(browser, baseURL, book);
-    const page = await context.newPage();
+    const page = await seededPage(browser, baseURL, book);
+    const context = page.context();
     const scripts = new Set<string>();
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);

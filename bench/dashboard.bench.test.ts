@@ -115,13 +115,16 @@ it('keeps the spreadsheet writer out of the first load', () => {
 
     const gzip = (file: string) => gzipSync(readFileSync(path.join(out, file))).length / 1024;
     const all = [...loaded].map((file) => readFileSync(path.join(out, file), 'utf8')).join('\n');
-    const lazy = [...all.matchAll(/import\(["'`]\.\/([^"'`]+)["'`]\)/g)].map((m) => `assets/${m[1] ?? ''}`);
-    if ([...loaded].some((file) => lazy.includes(file))) throw new Error('the writer is in the first load');
-    report(
-      'export-writer-lazy-js-gzip',
-      lazy.reduce((sum, file) => sum + gzip(file), 0),
-      'KB',
-    );
+    const lazy = [
+      ...new Set([...all.matchAll(/import\(["'`]\.\/([^"'`]+)["'`]\)/g)].map((m) => `assets/${m[1] ?? ''}`)),
+    ];
+    if ([...loaded].some((file) => lazy.includes(file))) throw new Error('a lazy chunk is in the first load');
+    // The chart component comes with the dashboard view; the writer with the first export.
+    const charts = lazy.filter((file) => path.basename(file).startsWith('charts-'));
+    if (charts.length !== 1) throw new Error('the chart component is not a chunk of its own');
+    const weigh = (files: string[]) => files.reduce((sum, file) => sum + gzip(file), 0);
+    report('charts-lazy-js-gzip', weigh(charts), 'KB');
+    report('export-writer-lazy-js-gzip', weigh(lazy.filter((file) => !charts.includes(file))), 'KB');
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
