@@ -106,7 +106,7 @@ describe('a page that opens on the loans view', () => {
 
   it('draws a hidden view with the latest records when it is shown', async () => {
     const { app, storage, drawn } = openPage('loans');
-    storage.saveExpenses([rawExpense({ title: 'Gas', amount: 60 }), ...storage.getExpenses()]);
+    await storage.saveExpenses([rawExpense({ title: 'Gas', amount: 60 }), ...storage.getExpenses()]);
     app.redrawAll();
     expect(text('badge-count-expenses')).toBe('3');
     expect(count('#expenses-table-body tr')).toBe(0);
@@ -129,7 +129,7 @@ describe('the charts', () => {
     expect(drawn.loads).toBe(1);
     expect(drawn.comparisons).toEqual([[65.5, 2200, 0, 0]]);
 
-    storage.saveExpenses([rawExpense({ title: 'Gas', amount: 60 }), ...storage.getExpenses()]);
+    await storage.saveExpenses([rawExpense({ title: 'Gas', amount: 60 }), ...storage.getExpenses()]);
     app.redrawAll();
     await settle();
     expect(drawn.comparisons).toEqual([
@@ -142,7 +142,7 @@ describe('the charts', () => {
     const { app, storage, drawn } = openPage('dashboard');
     await settle();
     app.switchTab('loans');
-    storage.saveExpenses([]);
+    await storage.saveExpenses([]);
     app.redrawAll();
     app.setCurrency('EUR');
     await settle();
