@@ -174,31 +174,47 @@ async function interactionFigures(browser: Browser, baseURL: string, book: Seed)
 }
 
 /**
- * One collection, confirm to receipt. Two copies of the 40-entry book do not fit the local store
- * (the save is refused), so this book has 20 entries per loan.
+ * One collection: from pressing "Confirmar Cobro" to the painted receipt. The store may finish a
+ * save later (the object database), so the receipt's own paint is the end, not the press's.
  */
-async function collectFigure(browser: Browser, baseURL: string, book: Seed): Promise<void> {
+async function collectFigure(browser: Browser, baseURL: string, book: Seed, name: string): Promise<void> {
   const page = await seededPage(browser, baseURL, book);
-  const context = page.context();
   await page.goto('/prestamos');
   await drawnAt(page);
   await settle(page);
-  await watchEvents(page);
   await page
     .locator('#agenda-list-container [data-action="quick-pay"][data-mode="INSTALLMENT"]')
     .first()
     .click();
   await page.locator('#modal-quick-pay.open').waitFor();
   await settle(page);
-  await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click']);
+  await page.evaluate(() => {
+    const w = window as unknown as { __collect: { down?: number; painted?: number } };
+    w.__collect = {};
+    const confirm = document.getElementById('btn-confirm-quick-pay');
+    const receipt = document.getElementById('modal-receipt');
+    if (!confirm || !receipt) throw new Error('no collection dialog or receipt on the page');
+    confirm.addEventListener('pointerdown', (event) => (w.__collect.down = event.timeStamp), {
+      once: true,
+      capture: true,
+    });
+    new MutationObserver((_changes, observer) => {
+      if (!receipt.classList.contains('open')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__collect.painted = performance.now()), 0));
+    }).observe(receipt, { attributes: true, attributeFilter: ['class'] });
+  });
   await page.click('#btn-confirm-quick-pay');
-  await page.locator('#modal-receipt.open').waitFor({ timeout: 10_000 });
-  report(
-    'collect-to-receipt-ms',
-    await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click', 'submit']),
-    'ms',
+  await page.waitForFunction(
+    () => (window as unknown as { __collect: { painted?: number } }).__collect.painted !== undefined,
+    null,
+    { timeout: 10_000 },
   );
-  await context.close();
+  const { down, painted } = await page.evaluate(
+    () => (window as unknown as { __collect: { down: number; painted: number } }).__collect,
+  );
+  report(name, painted - down, 'ms');
+  await page.context().close();
 }
 
 /** The gzip weight of the JavaScript a page fetches until it is ready and idle. */
@@ -248,9 +264,11 @@ async function main(): Promise<void> {
     report('browser-book-size', size(book), 'Mchars');
     await startFigures(browser, baseURL, book);
     await interactionFigures(browser, baseURL, book);
-    const saving = bookSeed(20);
-    report('browser-collect-book-size', size(saving), 'Mchars');
-    await collectFigure(browser, baseURL, saving);
+    await collectFigure(browser, baseURL, book, 'collect-to-receipt-ms');
+    // The same 500 loans with half the entries: a book whose copies all fit the local store.
+    const fitting = bookSeed(20);
+    report('browser-fitting-book-size', size(fitting), 'Mchars');
+    await collectFigure(browser, baseURL, fitting, 'collect-to-receipt-fitting-ms');
     await firstLoadFigures(browser, baseURL, distDir, book);
   } finally {
     await browser?.close();
