@@ -15,6 +15,8 @@ import { makeLargeBook, report } from './book.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const START_RUNS = 7;
+const INTERACTION_RUNS = 5;
+const COLLECT_RUNS = 3;
 
 type Seed = Record<string, string>;
 
@@ -150,8 +152,16 @@ async function interactionFigures(browser: Browser, baseURL: string, book: Seed)
   await settle(page);
   await watchEvents(page);
 
-  await page.click('#loans-subtabs [data-subtab="portfolio"]');
-  report('portfolio-open-ms', await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click']), 'ms');
+  // The median of a few openings, back on the agenda in between: one sample is at the mercy
+  // of whatever else the machine does.
+  const openings: number[] = [];
+  for (let run = 0; run < INTERACTION_RUNS; run += 1) {
+    await page.click('#loans-subtabs [data-subtab="agenda"]');
+    await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click']);
+    await page.click('#loans-subtabs [data-subtab="portfolio"]');
+    openings.push(await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click']));
+  }
+  report('portfolio-open-ms', median(openings), 'ms');
 
   await page.click('#loan-search');
   await takeWorstEvent(page, ['pointerdown', 'pointerup', 'click']);
@@ -182,38 +192,45 @@ async function collectFigure(browser: Browser, baseURL: string, book: Seed, name
   await page.goto('/prestamos');
   await drawnAt(page);
   await settle(page);
-  await page
-    .locator('#agenda-list-container [data-action="quick-pay"][data-mode="INSTALLMENT"]')
-    .first()
-    .click();
-  await page.locator('#modal-quick-pay.open').waitFor();
-  await settle(page);
-  await page.evaluate(() => {
-    const w = window as unknown as { __collect: { down?: number; painted?: number } };
-    w.__collect = {};
-    const confirm = document.getElementById('btn-confirm-quick-pay');
-    const receipt = document.getElementById('modal-receipt');
-    if (!confirm || !receipt) throw new Error('no collection dialog or receipt on the page');
-    confirm.addEventListener('pointerdown', (event) => (w.__collect.down = event.timeStamp), {
-      once: true,
-      capture: true,
+  const times: number[] = [];
+  for (let run = 0; run < COLLECT_RUNS; run += 1) {
+    await page
+      .locator('#agenda-list-container [data-action="quick-pay"][data-mode="INSTALLMENT"]')
+      .first()
+      .click();
+    await page.locator('#modal-quick-pay.open').waitFor();
+    await settle(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __collect: { down?: number; painted?: number } };
+      w.__collect = {};
+      const confirm = document.getElementById('btn-confirm-quick-pay');
+      const receipt = document.getElementById('modal-receipt');
+      if (!confirm || !receipt) throw new Error('no collection dialog or receipt on the page');
+      confirm.addEventListener('pointerdown', (event) => (w.__collect.down = event.timeStamp), {
+        once: true,
+        capture: true,
+      });
+      new MutationObserver((_changes, observer) => {
+        if (!receipt.classList.contains('open')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (w.__collect.painted = performance.now()), 0));
+      }).observe(receipt, { attributes: true, attributeFilter: ['class'] });
     });
-    new MutationObserver((_changes, observer) => {
-      if (!receipt.classList.contains('open')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.__collect.painted = performance.now()), 0));
-    }).observe(receipt, { attributes: true, attributeFilter: ['class'] });
-  });
-  await page.click('#btn-confirm-quick-pay');
-  await page.waitForFunction(
-    () => (window as unknown as { __collect: { painted?: number } }).__collect.painted !== undefined,
-    null,
-    { timeout: 10_000 },
-  );
-  const { down, painted } = await page.evaluate(
-    () => (window as unknown as { __collect: { down: number; painted: number } }).__collect,
-  );
-  report(name, painted - down, 'ms');
+    await page.click('#btn-confirm-quick-pay');
+    await page.waitForFunction(
+      () => (window as unknown as { __collect: { painted?: number } }).__collect.painted !== undefined,
+      null,
+      { timeout: 10_000 },
+    );
+    const { down, painted } = await page.evaluate(
+      () => (window as unknown as { __collect: { down: number; painted: number } }).__collect,
+    );
+    times.push(painted - down);
+    await page.locator('#modal-receipt [data-close-modal="modal-receipt"]').first().click();
+    await page.waitForFunction(() => !document.getElementById('modal-receipt')?.classList.contains('open'));
+    await settle(page);
+  }
+  report(name, median(times), 'ms');
   await page.context().close();
 }
 
