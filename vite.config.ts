@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import { writePages } from './web/pages.ts';
+import { precompress } from './web/precompress.ts';
 import { SETTING_DEFAULTS as D } from './web/src/defaults.ts';
 
 const webDir = path.resolve(import.meta.dirname, 'web');
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
         input: Object.fromEntries(pages.map((file) => [path.basename(file, '.html'), file])),
       },
     },
+    plugins: [precompress()],
     server: { host: '127.0.0.1' },
   };
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // One dashboard refresh over a large book against a bare JSON.parse of the stored texts in the
-// same run, and the JavaScript the dashboard page loads first (the spreadsheet writer excluded).
+// same run, and the spreadsheet writer kept out of the JavaScript the page loads first (the weight
+// of each page's first load is measured in Chromium, bench/browser.ts).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,7 +82,7 @@ function staticImports(code: string): string[] {
   return [...found];
 }
 
-it('weighs the JavaScript the dashboard page loads first', () => {
+it('keeps the spreadsheet writer out of the first load', () => {
   const out = mkdtempSync(path.join(tmpdir(), 'tovik-bench-dist-'));
   try {
     execFileSync(
@@ -95,7 +96,7 @@ it('weighs the JavaScript the dashboard page loads first', () => {
         '--logLevel',
         'warn',
       ],
-      { cwd: root, stdio: 'inherit' },
+      { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
     );
     const page = readFileSync(path.join(out, 'index.html'), 'utf8');
     const entries = [...page.matchAll(/<script type="module"[^>]*src="\.\/([^"]+)"/g)].map((m) => m[1] ?? '');
@@ -113,17 +114,17 @@ it('weighs the JavaScript the dashboard page loads first', () => {
     if (loaded.size === 0) throw new Error('no entry script in the built page');
 
     const gzip = (file: string) => gzipSync(readFileSync(path.join(out, file))).length / 1024;
-    const initial = [...loaded].reduce((sum, file) => sum + gzip(file), 0);
     const all = [...loaded].map((file) => readFileSync(path.join(out, file), 'utf8')).join('\n');
-    const lazy = [...all.matchAll(/import\(["'`]\.\/([^"'`]+)["'`]\)/g)].map((m) => `assets/${m[1] ?? ''}`);
-    if ([...loaded].some((file) => lazy.includes(file))) throw new Error('the writer is in the first load');
-    report('dashboard-initial-js-gzip', initial, 'KB');
-    report('dashboard-initial-js-files', loaded.size, 'files');
-    report(
-      'export-writer-lazy-js-gzip',
-      lazy.reduce((sum, file) => sum + gzip(file), 0),
-      'KB',
-    );
+    const lazy = [
+      ...new Set([...all.matchAll(/import\(["'`]\.\/([^"'`]+)["'`]\)/g)].map((m) => `assets/${m[1] ?? ''}`)),
+    ];
+    if ([...loaded].some((file) => lazy.includes(file))) throw new Error('a lazy chunk is in the first load');
+    // The chart component comes with the dashboard view; the writer with the first export.
+    const charts = lazy.filter((file) => path.basename(file).startsWith('charts-'));
+    if (charts.length !== 1) throw new Error('the chart component is not a chunk of its own');
+    const weigh = (files: string[]) => files.reduce((sum, file) => sum + gzip(file), 0);
+    report('charts-lazy-js-gzip', weigh(charts), 'KB');
+    report('export-writer-lazy-js-gzip', weigh(lazy.filter((file) => !charts.includes(file))), 'KB');
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

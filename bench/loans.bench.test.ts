@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// Loan metrics and totals of a large book, and one full draw of its portfolio, against a bare
-// JSON.parse of the stored loan text in the same run.
+// Loan metrics and totals of a large book, and one draw of its portfolio (its first screenful;
+// the rest comes as the user scrolls), against a bare JSON.parse of the stored loan text in the
+// same run.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { it } from 'vitest';
@@ -52,7 +53,7 @@ it('computes the metrics of a large book and draws its portfolio', () => {
   createApp({ doc: document, win: window, kv, storage, utils: Utils, modules: { loans } }).init();
   loans.switchSubTab('portfolio');
 
-  // A stored text the store has not read: the draw reads, sanitizes, derives and draws it all.
+  // A stored text the store has not read: the draw reads, sanitizes and derives it all.
   kv.data.set(STORAGE_KEYS.LOANS, `${loansText} `);
   const start = performance.now();
   loans.render();

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 // Reading and sanitizing a large book against a bare JSON.parse of the same stored texts.
 import { it } from 'vitest';
 import { STORAGE_KEYS } from '../web/src/modules/storage/keys.ts';

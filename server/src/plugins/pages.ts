@@ -1,5 +1,6 @@
 // The built app: the four pages (with and without ".html"), hashed assets cached for a year,
-// everything else revalidated on every load.
+// everything else revalidated on every load. Text files go out as the brotli or gzip copy the
+// build wrote beside them, whichever the browser accepts.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -19,8 +20,11 @@ export async function pages(app: FastifyInstance, opts: PagesOptions): Promise<v
     redirect: false,
     cacheControl: false,
     dotfiles: 'deny',
+    preCompressed: true,
     setHeaders(res, filePath) {
       res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? IMMUTABLE : REVALIDATE);
+      // The answer depends on Accept-Encoding, so caches must keep one copy per encoding.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 

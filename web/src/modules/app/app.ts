@@ -38,6 +38,8 @@ export function createApp(deps: AppDeps) {
   const { doc, win, kv, storage, utils, modules } = deps;
   const nav = drawer(doc);
   let started = false;
+  // Until the start routes to its view, no view is on screen: the modules' first draws wait.
+  let routed = false;
 
   const App = {
     currentTab: 'dashboard',
@@ -77,6 +79,7 @@ export function createApp(deps: AppDeps) {
       const dataPage = doc.body.dataset.page;
       const startTab = dataPage || tabFromStartPath(win.location.pathname);
       if (startTab) App.switchTab(startTab);
+      routed = true;
       // The navigation badges are the dashboard's to write, whichever view a page opens on.
       if (App.currentTab !== 'dashboard' || !startTab) App.refreshDashboard();
     },
@@ -95,10 +98,12 @@ export function createApp(deps: AppDeps) {
         openModal: (id) => App.openModal(id),
         closeModal: (id) => App.closeModal(id),
         refreshDashboard: () => App.refreshDashboard(),
+        isShown: (tab) => routed && App.currentTab === tab,
       };
     },
 
     switchTab(tabName: string): void {
+      routed = true;
       App.currentTab = tabName;
       markActiveTab(doc, tabName);
       if (tabName === 'dashboard') App.refreshDashboard();

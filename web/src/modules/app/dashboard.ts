@@ -10,6 +10,7 @@ import { NOT_YET_AVAILABLE, type LoanMetrics, type LoanTotals } from '../loans/i
 import type { ExpenseTotals } from '../expenses/index.ts';
 import { DATE_FORM, Utils, type Currency } from '../utils/index.ts';
 import type { DashboardPort, ReportsModuleLike, ShellPort } from '../utils/contracts.ts';
+import { viewShown } from '../utils/views.ts';
 
 export type CollectMode = 'INSTALLMENT' | 'INTEREST_ONLY';
 
@@ -226,6 +227,8 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       write('dock-badge-loans', String(due > 0 ? due : open));
       el('dock-badge-loans')?.classList.toggle('is-due', due > 0);
 
+      // The lists and charts are drawn only on screen; showing the dashboard refreshes it.
+      if (!viewShown(doc, port, 'dashboard')) return;
       Dashboard.renderDashboardRecentLists(port);
       try {
         reports?.renderCharts();

@@ -3,6 +3,7 @@
 import { render } from 'lit-html';
 import { Utils, type Currency } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
+import { drawInSteps, resetSteps, viewShown } from '../utils/views.ts';
 import type { StorageApi } from '../storage/index.ts';
 import { whenKept } from '../storage/store.ts';
 import type { Expense } from '../storage/types.ts';
@@ -90,6 +91,9 @@ export function createExpensesModule(deps: ExpensesDeps) {
   };
   const setFilter = (change: Partial<ExpenseFilter>): void => {
     ExpensesModule.currentFilter = { ...ExpensesModule.currentFilter, ...change };
+    // Another filter is another list: it starts again from its first screenful.
+    const body = byId('expenses-table-body');
+    if (body) resetSteps(body);
   };
 
   let saving = false;
@@ -195,7 +199,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
     },
 
     resetFilters(): void {
-      ExpensesModule.currentFilter = NO_FILTER;
+      setFilter(NO_FILTER);
       const search = byId('expense-search');
       if (search instanceof HTMLInputElement) search.value = '';
       const category = select('expense-category-filter');
@@ -213,7 +217,9 @@ export function createExpensesModule(deps: ExpensesDeps) {
       );
     },
 
+    /** Draws the view while it is on screen; a hidden view is drawn when it is next shown. */
     render(): void {
+      if (!viewShown(doc, shell, 'expenses')) return;
       ExpensesModule.populateMonthFilter();
       const cur = ExpensesModule.currentCurrency;
       const filter = ExpensesModule.currentFilter;
@@ -241,7 +247,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
       if (!body) return;
       const table = byId('expenses-table-wrap');
       const empty = byId('expenses-empty-state');
-      render(rows(list), body);
+      drawInSteps(body, list.length, (count) => render(rows(list, count), body));
       if (table) table.hidden = list.length === 0;
       if (!empty) return;
       empty.hidden = list.length > 0;

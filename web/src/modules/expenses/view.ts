@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { Utils, type Currency } from '../utils/index.ts';
 import type { Expense } from '../storage/types.ts';
+import { moreRowMarker } from '../utils/views.ts';
 import { ALL, CURRENCY_LABELS, monthLabel, type ExpenseFilter } from './filter.ts';
 
 export const ACTIONS = {
@@ -85,8 +86,9 @@ function row(expense: Expense): TemplateResult {
   </tr>`;
 }
 
-export function rows(expenses: readonly Expense[]): TemplateResult {
-  return html`${expenses.map(row)}`;
+/** The first `count` rows, and the marker that draws the next ones as the user scrolls. */
+export function rows(expenses: readonly Expense[], count = expenses.length): TemplateResult {
+  return html`${expenses.slice(0, count).map(row)}${count < expenses.length ? moreRowMarker(6) : nothing}`;
 }
 
 export type EmptyKind =

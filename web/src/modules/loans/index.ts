@@ -2,11 +2,12 @@
 // the simulator and the loan form, all drawn afresh from the stored loans of the active currency.
 import './loans.css';
 import './collect.css';
-import { render as draw, nothing, type TemplateResult } from 'lit-html';
+import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import { Storage } from '../storage/index.ts';
 import { Utils, toText } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
+import { drawInSteps, moreMarker, resetSteps, viewShown, type StepOptions } from '../utils/views.ts';
 import { browserPlatform, createCollections, type CollectStore, type Platform } from './collect.ts';
 import { createLoanForm } from './form.ts';
 import { currencyName } from './labels.ts';
@@ -86,18 +87,34 @@ export function createLoansModule(deps: LoansDeps = {}) {
   let shell: ShellPort | undefined;
   let bound = false;
 
-  /** Draws one card per loan, or shows the list's empty state when there is none. */
+  /**
+   * Draws one card per loan, a screenful first and the rest as the user scrolls, or shows the
+   * list's empty state when there is none.
+   */
   function showCards(
     container: HTMLElement,
     empty: HTMLElement | null,
     loans: readonly LoanMetrics[],
     card: (loan: LoanMetrics, ctx: ViewContext) => TemplateResult,
+    steps?: StepOptions,
   ): void {
     container.hidden = loans.length === 0;
     if (empty) empty.hidden = loans.length > 0;
     const ctx = LoansModule.viewContext();
-    draw(loans.length === 0 ? nothing : loans.map((loan) => card(loan, ctx)), container);
+    drawInSteps(
+      container,
+      loans.length,
+      (count) =>
+        draw(
+          html`${loans.slice(0, count).map((loan) => card(loan, ctx))}${count < loans.length ? moreMarker() : nothing}`,
+          container,
+        ),
+      steps,
+    );
   }
+
+  /** The loans view is on screen; when it is not, its lists are drawn when it is next shown. */
+  const shown = (): boolean => viewShown(doc(), shell, 'loans');
 
   const LoansModule = {
     currentCurrency: 'PEN' as Currency,
@@ -161,8 +178,12 @@ export function createLoansModule(deps: LoansDeps = {}) {
     },
 
     setCurrency(currency: Currency): void {
-      LoansModule.currentCurrency = currency === 'EUR' ? 'EUR' : 'PEN';
-      LoansModule.render();
+      const next = currency === 'EUR' ? 'EUR' : 'PEN';
+      const changed = next !== LoansModule.currentCurrency;
+      LoansModule.currentCurrency = next;
+      // Another currency is another list: it starts again from its first screenful.
+      if (changed) LoansModule.render({ reset: true });
+      else LoansModule.render();
     },
 
     bindEvents(): void {
@@ -200,12 +221,12 @@ export function createLoansModule(deps: LoansDeps = {}) {
           ...LoansModule.currentFilter,
           search: search.value.trim().toLowerCase(),
         };
-        LoansModule.renderPortfolio();
+        LoansModule.renderPortfolio({ reset: true });
       });
       const filter = el('loan-status-filter') as HTMLSelectElement | null;
       filter?.addEventListener('change', () => {
         LoansModule.currentFilter = { ...LoansModule.currentFilter, status: filter.value || 'ALL' };
-        LoansModule.renderPortfolio();
+        LoansModule.renderPortfolio({ reset: true });
       });
 
       form.bind();
@@ -251,18 +272,29 @@ export function createLoansModule(deps: LoansDeps = {}) {
         const panel = el(`subview-${key}`);
         if (panel) panel.hidden = key !== tab;
       }
+      if (!shown()) return;
       if (tab === 'agenda') LoansModule.renderAgenda();
       else if (tab === 'portfolio') LoansModule.renderPortfolio();
       else if (tab === 'interest-only') LoansModule.renderInterestOnlyView();
       else if (tab === 'simulator') LoansModule.calculateSimulator();
     },
 
-    render(): void {
+    /** Badges always; the sub-view only while the loans view is on screen. */
+    render(steps?: StepOptions): void {
       for (const name of doc().querySelectorAll('#view-loans .active-currency-name-text')) {
         name.textContent = currencyName(LoansModule.currentCurrency);
       }
       LoansModule.updateBadgesAndTotals();
+      if (steps?.reset) LoansModule.resetSteps();
       LoansModule.switchSubTab(LoansModule.activeSubTab);
+    },
+
+    /** The next draw of every list starts from its first screenful. */
+    resetSteps(): void {
+      for (const id of LIST_CONTAINERS) {
+        const container = el(id);
+        if (container) resetSteps(container);
+      }
     },
 
     updateBadgesAndTotals(): void {
@@ -300,14 +332,14 @@ export function createLoansModule(deps: LoansDeps = {}) {
       showCards(container, el('agenda-empty-state'), agenda, agendaCard);
     },
 
-    renderPortfolio(): void {
+    renderPortfolio(steps?: StepOptions): void {
       const container = el('loans-list-container');
       if (!container) return;
       const loans = LoansModule.getFilteredLoans();
       const narrowed = LoansModule.currentFilter.status !== 'ALL' || LoansModule.currentFilter.search !== '';
       const hint = el('loans-empty-filter-hint');
       if (hint) hint.hidden = !narrowed;
-      showCards(container, el('loans-empty-state'), loans, portfolioCard);
+      showCards(container, el('loans-empty-state'), loans, portfolioCard, steps);
     },
 
     renderInterestOnlyView(): void {
@@ -327,9 +359,13 @@ export function createLoansModule(deps: LoansDeps = {}) {
       write('io-stat-collected', money(collected));
       write('io-stat-debtors', `${listed.length} (${payments} pagos)`);
       write('io-stat-pending', money(pending));
-      draw(
-        listed.length === 0 ? interestOnlyEmpty() : interestOnlyTable(listed, LoansModule.viewContext()),
-        container,
+      if (listed.length === 0) {
+        draw(interestOnlyEmpty(), container);
+        return;
+      }
+      const ctx = LoansModule.viewContext();
+      drawInSteps(container, listed.length, (count) =>
+        draw(interestOnlyTable(listed.slice(0, count), ctx, count < listed.length), container),
       );
     },
 

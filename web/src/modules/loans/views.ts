@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { Utils } from '../utils/index.ts';
 import type { LoanMetrics } from './metrics.ts';
+import { moreRowMarker } from '../utils/views.ts';
 import { frequencyLabel } from './labels.ts';
 
 /** The operations a row button runs, keyed by its `data-action`. */
@@ -324,7 +325,12 @@ export function interestOnlyRow(loan: LoanMetrics, ctx: ViewContext): TemplateRe
   </tr>`;
 }
 
-export function interestOnlyTable(loans: readonly LoanMetrics[], ctx: ViewContext): TemplateResult {
+/** The table of `loans`; `more` when further rows follow as the user scrolls. */
+export function interestOnlyTable(
+  loans: readonly LoanMetrics[],
+  ctx: ViewContext,
+  more = false,
+): TemplateResult {
   return html`<div class="loan-table-wrap">
     <table class="loan-table">
       <thead>
@@ -338,7 +344,7 @@ export function interestOnlyTable(loans: readonly LoanMetrics[], ctx: ViewContex
         </tr>
       </thead>
       <tbody>
-        ${loans.map((loan) => interestOnlyRow(loan, ctx))}
+        ${loans.map((loan) => interestOnlyRow(loan, ctx))} ${more ? moreRowMarker(6) : nothing}
       </tbody>
     </table>
   </div>`;

@@ -3,11 +3,12 @@
 import type { Chart } from 'chart.js';
 import { formatCurrency, getTodayString, showToast, type Currency } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
+import { viewShown } from '../utils/views.ts';
 import type { Expense } from '../storage/types.ts';
 import type { ExpenseTotals } from '../expenses/index.ts';
 import type { LoanMetrics, LoanTotals } from '../loans/index.ts';
-import { categorySlices, comparisonValues } from './chart-data.ts';
-import { discard, drawable, drawCategoryChart, drawComparisonChart, readPalette } from './charts.ts';
+import { categorySlices, comparisonValues, type CategorySlice } from './chart-data.ts';
+import type * as ChartDrawing from './charts.ts';
 import { downloadBlob, loadBrowserWriter, toWriterSheets, type SheetWriter } from './excel.ts';
 import { buildWorkbook, currencyToastWord } from './workbook.ts';
 
@@ -19,6 +20,8 @@ export interface ReportsDeps {
   /** Loads the spreadsheet writer; the browser's default fetches it on the first export. */
   readonly loadWriter?: () => Promise<SheetWriter>;
   readonly download?: (blob: Blob, fileName: string) => void;
+  /** Loads the chart component; the browser's default fetches its chunk with the first chart. */
+  readonly loadCharts?: () => Promise<typeof ChartDrawing>;
 }
 
 export const EXPORT_MESSAGES = {
@@ -38,6 +41,14 @@ export function createReportsModule(deps: ReportsDeps) {
   let bound = false;
   let writer: Promise<SheetWriter> | undefined;
   let exporting = false;
+  const loadCharts = deps.loadCharts ?? (() => import('./charts.ts'));
+  let drawing: Promise<typeof ChartDrawing> | undefined;
+  let drawPending = false;
+  // What the next drawing shows; each render operation sets its own, the drawing takes both.
+  const wanted: {
+    category?: { slices: readonly CategorySlice[]; cur: Currency };
+    comparison?: { values: readonly number[]; cur: Currency };
+  } = {};
 
   const canvas = (id: string): HTMLCanvasElement | null => {
     const el = doc.getElementById(id);
@@ -52,6 +63,59 @@ export function createReportsModule(deps: ReportsDeps) {
       throw error;
     });
     return writer;
+  }
+
+  /** One drawing after the calls of this turn, with the chart component loaded first. */
+  function requestDrawing(): void {
+    if (drawPending) return;
+    drawPending = true;
+    drawing ??= loadCharts();
+    drawing.then(
+      (charts) => {
+        drawPending = false;
+        // The view may have been left while the component was loading.
+        if (viewShown(doc, shell, 'dashboard')) drawWanted(charts);
+      },
+      (error: unknown) => {
+        drawPending = false;
+        drawing = undefined;
+        console.error('[Reportes] no se pudo cargar el componente de gráficos:', error);
+      },
+    );
+  }
+
+  function drawWanted(charts: typeof ChartDrawing): void {
+    const palette = charts.readPalette(doc);
+    const category = wanted.category;
+    const categoryCanvas = canvas('chart-category-expenses');
+    wanted.category = undefined;
+    if (category && categoryCanvas) {
+      charts.discard(categoryCanvas, ReportsModule.categoryChartInstance);
+      ReportsModule.categoryChartInstance = undefined;
+      if (category.slices.length > 0 && charts.drawable(categoryCanvas)) {
+        ReportsModule.categoryChartInstance = charts.drawCategoryChart(
+          categoryCanvas,
+          category.slices,
+          category.cur,
+          palette,
+        );
+      }
+    }
+    const comparison = wanted.comparison;
+    const comparisonCanvas = canvas('chart-obligations-comparison');
+    wanted.comparison = undefined;
+    if (comparison && comparisonCanvas) {
+      charts.discard(comparisonCanvas, ReportsModule.obligationsChartInstance);
+      ReportsModule.obligationsChartInstance = undefined;
+      if (charts.drawable(comparisonCanvas)) {
+        ReportsModule.obligationsChartInstance = charts.drawComparisonChart(
+          comparisonCanvas,
+          comparison.values,
+          comparison.cur,
+          palette,
+        );
+      }
+    }
   }
 
   const ReportsModule = {
@@ -69,7 +133,13 @@ export function createReportsModule(deps: ReportsDeps) {
       ReportsModule.renderCharts();
     },
 
+    /**
+     * Both charts, while the dashboard is on screen (showing it redraws them). The texts beside
+     * the canvases are written at once; the drawing follows with the chart component, once for
+     * however many calls one change makes.
+     */
     renderCharts(): void {
+      if (!viewShown(doc, shell, 'dashboard')) return;
       ReportsModule.renderCategoryChart();
       ReportsModule.renderObligationsChart();
     },
@@ -79,8 +149,6 @@ export function createReportsModule(deps: ReportsDeps) {
       if (!target) return;
       const cur = currency();
       const slices = categorySlices(deps.storage.getExpenses(), cur);
-      discard(target, ReportsModule.categoryChartInstance);
-      ReportsModule.categoryChartInstance = undefined;
       // Expenses that add up to nothing leave nothing to draw either.
       const empty = slices.every((s) => s.sum <= 0);
       target.hidden = empty;
@@ -92,8 +160,8 @@ export function createReportsModule(deps: ReportsDeps) {
           ? `Sin gastos en ${CURRENCY_NAMES[cur]}`
           : `Gastos por categoría: ${slices.map((s) => `${s.category} ${formatCurrency(s.sum, cur)}`).join(', ')}`,
       );
-      if (empty || !drawable(target)) return;
-      ReportsModule.categoryChartInstance = drawCategoryChart(target, slices, cur, readPalette(doc));
+      wanted.category = { slices: empty ? [] : slices, cur };
+      requestDrawing();
     },
 
     renderObligationsChart(): void {
@@ -104,8 +172,6 @@ export function createReportsModule(deps: ReportsDeps) {
         deps.expenses.calculateTotals()[cur],
         deps.loans.calculateTotals()[cur],
       );
-      discard(target, ReportsModule.obligationsChartInstance);
-      ReportsModule.obligationsChartInstance = undefined;
       const note = doc.getElementById('chart-obligations-empty');
       if (note) note.hidden = values.some((v) => v !== 0);
       const [spent, owed, collected, interest] = values.map((v) => formatCurrency(v, cur));
@@ -113,8 +179,8 @@ export function createReportsModule(deps: ReportsDeps) {
         'aria-label',
         `Gastos totales ${spent}; capital por cobrar ${owed}; cuotas cobradas ${collected}; solo intereses ${interest}`,
       );
-      if (!drawable(target)) return;
-      ReportsModule.obligationsChartInstance = drawComparisonChart(target, values, cur, readPalette(doc));
+      wanted.comparison = { values, cur };
+      requestDrawing();
     },
 
     /** Writes the active currency's workbook and hands it to the browser as a download. */

@@ -13,6 +13,8 @@ export interface ShellPort {
   openModal(modalId: string): void;
   closeModal(modalId: string): void;
   refreshDashboard(): void;
+  /** Whether the view of `tab` is on screen; hidden views draw when they are next shown. */
+  isShown?(tab: TabName): boolean;
 }
 
 /** The expense and loan modules. */

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+// Views are drawn only while they are on screen, on the real page shell with the real App, store
+// and modules: a hidden view waits for its next showing, the badges and figures never wait, and
+// the charts are drawn once per change, only while the dashboard shows.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { createApp } from '../../../web/src/modules/app/app.ts';
+import { createDashboard } from '../../../web/src/modules/app/dashboard.ts';
+import { createExpensesModule } from '../../../web/src/modules/expenses/ledger.ts';
+import { createLoansModule } from '../../../web/src/modules/loans/index.ts';
+import * as real from '../../../web/src/modules/reports/charts.ts';
+import { createReportsModule } from '../../../web/src/modules/reports/module.ts';
+import { STORAGE_KEYS } from '../../../web/src/modules/storage/keys.ts';
+import { memoryKeyValueStore, memoryWindowSlot } from '../../../web/src/modules/storage/kv.ts';
+import { createStorage } from '../../../web/src/modules/storage/store.ts';
+import { Utils } from '../../../web/src/modules/utils/index.ts';
+import { rawExpense, rawLoan } from '../../fixtures/records.ts';
+
+const SHELL = readFileSync(path.resolve(import.meta.dirname, '../../../web/shell.html'), 'utf8');
+const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(SHELL)?.[1] ?? '';
+
+const BOOK = {
+  loans: [
+    rawLoan({ clientName: 'Ana', firstPaymentDate: '2026-10-15' }),
+    rawLoan({ clientName: 'Beto', firstPaymentDate: '2026-10-29' }),
+  ],
+  expenses: [rawExpense({ title: 'Mercado', amount: 40 }), rawExpense({ title: 'Luz', amount: 25.5 })],
+};
+
+/** What the chart component was asked to draw: the values of each comparison chart. */
+interface Drawn {
+  loads: number;
+  comparisons: number[][];
+}
+
+/**
+ * The page at `page`. The canvas of happy-dom cannot be drawn on, so the chart component's two
+ * drawings are recorded instead; everything else is the real component.
+ */
+function openPage(page: 'dashboard' | 'loans' | 'expenses') {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-10-15T10:00:00-05:00'));
+  document.body.innerHTML = BODY;
+  if (page === 'dashboard') document.body.removeAttribute('data-page');
+  else document.body.dataset.page = page;
+  window.history.replaceState(null, '', '/');
+  const kv = memoryKeyValueStore({
+    [STORAGE_KEYS.LOANS]: JSON.stringify(BOOK.loans),
+    [STORAGE_KEYS.EXPENSES]: JSON.stringify(BOOK.expenses),
+  });
+  const storage = createStorage({
+    kv,
+    windowSlot: memoryWindowSlot(),
+    builtins: { expenses: [], loans: [] },
+    demoClientNames: ['', ''],
+    freezeReads: true,
+  });
+  const drawn: Drawn = { loads: 0, comparisons: [] };
+  const loadCharts = async (): Promise<typeof real> => {
+    drawn.loads += 1;
+    return {
+      ...real,
+      drawable: () => true,
+      drawCategoryChart: () => undefined as unknown as ReturnType<typeof real.drawCategoryChart>,
+      drawComparisonChart: (_canvas, values) => {
+        drawn.comparisons.push([...values]);
+        return undefined as unknown as ReturnType<typeof real.drawComparisonChart>;
+      },
+    };
+  };
+  const expenses = createExpensesModule({ doc: document, storage, confirm: () => true });
+  const loans = createLoansModule({ storage });
+  const reports = createReportsModule({ doc: document, storage, loans, expenses, loadCharts });
+  const dashboard = createDashboard({ doc: document, loans, expenses, reports, storage });
+  const app = createApp({
+    doc: document,
+    win: window,
+    kv,
+    storage,
+    utils: Utils,
+    modules: { expenses, loans, reports, dashboard },
+  });
+  app.init();
+  return { app, storage, drawn };
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const count = (selector: string) => document.querySelectorAll(selector).length;
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('a page that opens on the loans view', () => {
+  it('draws the loans, writes every badge and figure, and builds no hidden list or chart', async () => {
+    const { drawn } = openPage('loans');
+    await settle();
+    expect(count('#agenda-list-container .loan-card')).toBe(1);
+    expect(text('badge-count-expenses')).toBe('2');
+    expect(text('badge-count-loans')).toBe('1 Hoy');
+    expect(text('dash-kpi-expenses')).toBe('S/ 65.50');
+    expect(count('#dash-urgent-obligations > *')).toBe(0);
+    expect(count('#dash-recent-expenses > *')).toBe(0);
+    expect(count('#expenses-table-body tr')).toBe(0);
+    // The chart component is not even fetched.
+    expect(drawn.loads).toBe(0);
+  });
+
+  it('draws a hidden view with the latest records when it is shown', async () => {
+    const { app, storage, drawn } = openPage('loans');
+    await storage.saveExpenses([rawExpense({ title: 'Gas', amount: 60 }), ...storage.getExpenses()]);
+    app.redrawAll();
+    expect(text('badge-count-expenses')).toBe('3');
+    expect(count('#expenses-table-body tr')).toBe(0);
+
+    app.switchTab('expenses');
+    expect(
+      [...document.querySelectorAll('#expenses-table-body .exp-title')].map((e) => e.textContent),
+    ).toEqual(['Gas', 'Mercado', 'Luz']);
+    app.switchTab('dashboard');
+    expect(count('#dash-recent-expenses .dash-row')).toBe(3);
+    await settle();
+    expect(drawn.comparisons).toEqual([[125.5, 2200, 0, 0]]);
+  });
+});
+
+describe('the charts', () => {
+  it('are drawn once at the start of the dashboard, and once per change after', async () => {
+    const { app, storage, drawn } = openPage('dashboard');
+    await settle();
+    expect(drawn.loads).toBe(1);
+    expect(drawn.comparisons).toEqual([[65.5, 2200, 0, 0]]);
+
+    await storage.saveExpenses([rawExpense({ title: 'Gas', amount: 60 }), ...storage.getExpenses()]);
+    app.redrawAll();
+    await settle();
+    expect(drawn.comparisons).toEqual([
+      [65.5, 2200, 0, 0],
+      [125.5, 2200, 0, 0],
+    ]);
+  });
+
+  it('wait while another view is shown, and show the latest records on return', async () => {
+    const { app, storage, drawn } = openPage('dashboard');
+    await settle();
+    app.switchTab('loans');
+    await storage.saveExpenses([]);
+    app.redrawAll();
+    app.setCurrency('EUR');
+    await settle();
+    expect(drawn.comparisons).toHaveLength(1);
+    expect(text('dash-kpi-expenses')).toBe('€ 0,00');
+
+    app.switchTab('dashboard');
+    await settle();
+    expect(drawn.comparisons.at(-1)).toEqual([0, 0, 0, 0]);
+    expect(drawn.comparisons).toHaveLength(2);
+  });
+});

@@ -1,0 +1,100 @@
+// What a view costs while nobody looks at it: nothing. Which view is on screen, and long lists
+// drawn a screenful at a time, the rest as the user scrolls towards them.
+import { html, type TemplateResult } from 'lit-html';
+import type { ShellPort, TabName } from './contracts.ts';
+
+/**
+ * Whether a view is on screen: the shell's word when the module has a shell, else the page's
+ * own mark (a page without the view draws whatever containers it has).
+ */
+export function viewShown(doc: Document, shell: ShellPort | undefined, tab: TabName): boolean {
+  const said = shell?.isShown?.(tab);
+  if (said !== undefined) return said;
+  const view = doc.getElementById(`view-${tab}`);
+  return !view || view.classList.contains('active');
+}
+
+/** More than a screenful of cards or rows on a large desktop. */
+export const FIRST_STEP = 30;
+export const NEXT_STEP = 60;
+// The next rows are drawn while the marker is still this far below the screen, so fast
+// scrolling rarely reaches the end of what is drawn.
+const AHEAD = '1200px 0px';
+
+const MORE_CLASS = 'list-more';
+
+/** The marker after the drawn part of a list of cards. */
+export function moreMarker(): TemplateResult {
+  return html`<div class=${MORE_CLASS} aria-hidden="true"></div>`;
+}
+
+/** The marker after the drawn rows of a table body. */
+export function moreRowMarker(columns: number): TemplateResult {
+  return html`<tr class=${MORE_CLASS} aria-hidden="true">
+    <td colspan=${columns}></td>
+  </tr>`;
+}
+
+interface StepState {
+  count: number;
+  observer?: IntersectionObserver;
+}
+
+const states = new WeakMap<Element, StepState>();
+
+export interface StepOptions {
+  /** A new list (another search, filter or currency) starts again from the first screenful. */
+  readonly reset?: boolean;
+}
+
+/** The next draw of the list in `container` starts again from its first screenful. */
+export function resetSteps(container: HTMLElement): void {
+  const state = states.get(container);
+  if (!state) return;
+  state.count = FIRST_STEP;
+  state.observer?.disconnect();
+  state.observer = undefined;
+}
+
+/**
+ * Draws the first `count` of `total` items with `draw` (which puts a marker from `moreMarker` or
+ * `moreRowMarker` after them when `count < total`), then the next ones each time the marker
+ * nears the screen. A redraw of the same list keeps what was already drawn, so the place the
+ * user scrolled to stays.
+ */
+export function drawInSteps(
+  container: HTMLElement,
+  total: number,
+  draw: (count: number) => void,
+  options: StepOptions = {},
+): void {
+  let state = states.get(container);
+  if (!state) {
+    state = { count: FIRST_STEP };
+    states.set(container, state);
+  }
+  if (options.reset) resetSteps(container);
+  state.observer?.disconnect();
+  state.observer = undefined;
+  draw(Math.min(total, state.count));
+  if (state.count >= total) return;
+
+  const marker = container.querySelector(`.${MORE_CLASS}`);
+  const Observer = container.ownerDocument.defaultView?.IntersectionObserver;
+  if (!marker || !Observer) {
+    // Nothing to watch the scrolling with: the whole list, as before.
+    state.count = total;
+    draw(total);
+    return;
+  }
+  const current = state;
+  current.observer = new Observer(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      current.count += NEXT_STEP;
+      drawInSteps(container, total, draw);
+    },
+    { rootMargin: AHEAD },
+  );
+  current.observer.observe(marker);
+}
