@@ -3,7 +3,8 @@ import { SETTING_KEYS, type StorageApi } from '../storage/index.ts';
 import type { KeyValueStore } from '../storage/kv.ts';
 import type { Currency, UtilsApi } from '../utils/index.ts';
 import type { AppModules, ShellPort } from '../utils/contracts.ts';
-import { bindCloseButtons, closeModal, openModal } from './modals.ts';
+import { bindCloseButtons, createModals } from './modals.ts';
+import { watchToasts } from './toast-place.ts';
 import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
 import { bindThemeToggle, updateAndroidStatusBar } from './theme.ts';
 
@@ -33,6 +34,7 @@ function guarded(label: string, step: () => void): void {
 export function createApp(deps: AppDeps) {
   const { doc, win, kv, storage, utils, modules } = deps;
   const nav = drawer(doc);
+  const modals = createModals(doc, win, modules.controls);
   let started = false;
 
   const App = {
@@ -206,11 +208,13 @@ export function createApp(deps: AppDeps) {
       });
     },
 
-    openModal: (modalId: string): void => openModal(doc, modalId, modules.controls),
-    closeModal: (modalId: string): void => closeModal(doc, modalId, modules.controls),
+    openModal: (modalId: string): void => modals.open(modalId),
+    closeModal: (modalId: string): void => modals.close(modalId),
 
     bindModalListeners(): void {
       bindCloseButtons(doc, (id) => App.closeModal(id));
+      modals.bindBackGesture();
+      watchToasts(doc, win);
       App.setupCurrencyRadioSync('exp');
       App.setupCurrencyRadioSync('loan');
     },
