@@ -34,7 +34,7 @@ import {
 
 export type SyncedDate = HTMLInputElement & { _syncCustomDate?: () => void };
 
-const NOMINAL_WIDTH = 328;
+const NOMINAL_WIDTH = 336;
 const MAX_WIDTH = 344;
 const NOMINAL_HEIGHT = 400;
 
