@@ -59,6 +59,16 @@ async function open(page: Page, tab: 'loans' | 'expenses' | 'converter', path: s
   await expect(page.locator(`#view-${tab}`)).toHaveClass(/active/);
 }
 
+/** Scrolls the first card of a list to the top of the screen, under the top bar. */
+async function cards(page: Page, list: string): Promise<void> {
+  await page
+    .locator(`${list} .loan-card`)
+    .first()
+    .evaluate((card) => {
+      window.scrollTo(0, card.getBoundingClientRect().top + window.scrollY - 90);
+    });
+}
+
 async function shown(page: Page, modal: string): Promise<void> {
   await expect(page.locator(`#${modal}`)).toHaveClass(/open/);
   await page.waitForTimeout(260);
@@ -74,9 +84,12 @@ test.describe('screenshots of the forms', () => {
         await page.emulateMedia({ colorScheme: theme });
         await page.addInitScript((t) => localStorage.setItem('vantrel_theme', t), theme);
         await open(page, 'loans', '/prestamos');
+        await cards(page, '#agenda-list-container');
         await shot('agenda-cards');
         await page.locator('#loans-tab-portfolio').click();
+        await cards(page, '#loans-list-container');
         await shot('portfolio-cards');
+        await page.evaluate(() => window.scrollTo(0, 0));
 
         await page.locator('#subview-portfolio [data-open-loan-form]').first().click();
         await shown(page, 'modal-loan');

@@ -17,7 +17,7 @@ import {
   weekdayIndex,
   type ViewMonth,
 } from './calendar-model.ts';
-import { calendarIcon, chevronIcon } from './icons.ts';
+import { calendarIcon } from './icons.ts';
 import type { ControlsContext } from './select.ts';
 import {
   hideNative,
@@ -73,7 +73,7 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
   const valueText = doc.createElement('span');
   valueText.className = 'cc-trigger-text';
   valueText.id = nextId('cc-date');
-  trigger.append(calendarIcon(doc), valueText, chevronIcon(doc));
+  trigger.append(calendarIcon(doc), valueText);
   wrapper.append(trigger);
 
   const panel = makeLayer(doc, 'div', 'cc-calendar');
