@@ -50,7 +50,8 @@ export function enhanceSelect(ctx: ControlsContext, select: SyncedSelect): OpenL
   const menu = makeLayer(doc, 'ul', 'cc-menu');
   menu.id = nextId('cc-menu');
   menu.setAttribute('role', 'listbox');
-  menu.tabIndex = -1;
+  // Focusable, so a long list can be scrolled from the keyboard (focus moves in when it opens).
+  menu.tabIndex = 0;
   trigger.setAttribute('aria-haspopup', 'listbox');
   trigger.setAttribute('aria-controls', menu.id);
 
@@ -76,8 +77,9 @@ export function enhanceSelect(ctx: ControlsContext, select: SyncedSelect): OpenL
   const items = (): HTMLElement[] => [...menu.children] as HTMLElement[];
 
   function shownIndex(): number {
-    const options = [...select.options];
-    const byValue = options.findIndex((o) => o.value === select.value && select.selectedIndex >= 0);
+    // Nothing chosen (a value that no option has) shows as such, not as the first option.
+    if (select.selectedIndex < 0 && select.value === '') return -1;
+    const byValue = [...select.options].findIndex((o) => o.value === select.value);
     return byValue >= 0 ? byValue : select.selectedIndex;
   }
 
