@@ -180,9 +180,8 @@ for (const [device, size] of [
   });
 }
 
-test.describe('loan cards at 360 px', () => {
+test.describe('loan cards', () => {
   test.use({
-    viewport: { width: 360, height: 740 },
     seed: {
       vantrel_loans_v1: JSON.stringify([
         {
@@ -203,28 +202,35 @@ test.describe('loan cards at 360 px', () => {
       ]),
     },
   });
-  test('no amount wraps and no label is cut', async ({ page }) => {
-    await page.goto('/prestamos');
-    await appReady(page);
-    for (const tab of ['#loans-tab-agenda', '#loans-tab-portfolio']) {
-      await page.locator(tab).click();
-      const figures = page.locator('.loans-subview:not([hidden]) .loan-figure');
-      await expect(figures).toHaveCount(3);
-      for (const figure of await figures.all()) {
-        const fit = await figure.evaluate((el) => {
-          const dd = el.querySelector('dd')!;
-          const dt = el.querySelector('dt')!;
-          const line =
-            parseFloat(getComputedStyle(dd).lineHeight) || parseFloat(getComputedStyle(dd).fontSize) * 1.5;
-          return {
-            text: dd.textContent,
-            oneLine: dd.getBoundingClientRect().height < line * 1.5,
-            inside: dd.scrollWidth <= el.clientWidth,
-            labelWhole: dt.scrollWidth <= dt.clientWidth,
-          };
-        });
-        expect(fit, JSON.stringify(fit)).toMatchObject({ oneLine: true, inside: true, labelWhole: true });
+  // A phone, and a mid-size screen where two cards share a row.
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 1240, height: 800 },
+  ]) {
+    test(`no amount wraps and no label is cut at ${size.width} px`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto('/prestamos');
+      await appReady(page);
+      for (const tab of ['#loans-tab-agenda', '#loans-tab-portfolio']) {
+        await page.locator(tab).click();
+        const figures = page.locator('.loans-subview:not([hidden]) .loan-figure');
+        await expect(figures).toHaveCount(3);
+        for (const figure of await figures.all()) {
+          const fit = await figure.evaluate((el) => {
+            const dd = el.querySelector('dd')!;
+            const dt = el.querySelector('dt')!;
+            const line =
+              parseFloat(getComputedStyle(dd).lineHeight) || parseFloat(getComputedStyle(dd).fontSize) * 1.5;
+            return {
+              text: dd.textContent,
+              oneLine: dd.getBoundingClientRect().height < line * 1.5,
+              inside: dd.scrollWidth <= el.clientWidth,
+              labelWhole: dt.scrollWidth <= dt.clientWidth,
+            };
+          });
+          expect(fit, JSON.stringify(fit)).toMatchObject({ oneLine: true, inside: true, labelWhole: true });
+        }
       }
-    }
-  });
+    });
+  }
 });

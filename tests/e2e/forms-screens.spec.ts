@@ -113,7 +113,19 @@ test.describe('screenshots of the forms', () => {
         await shot('quick-pay');
         await page.locator('#modal-quick-pay [data-close-modal]').first().click();
 
-        await page.locator('#view-loans button[data-action="schedule"]').first().click();
+        await page.locator('#loans-tab-portfolio').click();
+        await page.locator('#view-loans button[data-action="amortize"]').first().click();
+        await shown(page, 'modal-amortize');
+        await shot('amortize');
+        await page.locator('#modal-amortize .cc-select-trigger').first().click();
+        await shot('amortize-menu');
+        await page.keyboard.press('Escape');
+        await page.locator('#modal-amortize [data-close-modal]').first().click();
+
+        await page
+          .locator('#view-loans .loans-subview:not([hidden]) button[data-action="schedule"]')
+          .first()
+          .click();
         await shown(page, 'modal-schedule');
         await shot('schedule');
         await page.locator('#modal-schedule [data-close-modal]').first().click();
