@@ -234,3 +234,38 @@ test.describe('loan cards', () => {
     });
   }
 });
+
+/** WCAG contrast of an element's text over its own background composited on its parent's. */
+function badgeContrast(el: Element): number {
+  const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(el).backgroundColor);
+  const [pr = 0, pg = 0, pb = 0] = rgba(getComputedStyle(el.parentElement!).backgroundColor);
+  const bg = [r * a + pr * (1 - a), g * a + pg * (1 - a), b * a + pb * (1 - a)];
+  const fg = rgba(getComputedStyle(el).color);
+  const lum = (c: number[]) =>
+    c
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+  const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the active tab's count reads at AA and the phone top bar hides what scrolls under it, ${theme}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await page.addInitScript((t) => localStorage.setItem('vantrel_theme', t), theme);
+    await page.goto('/prestamos');
+    await appReady(page);
+    const badge = page.locator('.loans-subtab-btn.active .loans-subtab-badge');
+    expect(await badge.evaluate(badgeContrast)).toBeGreaterThanOrEqual(4.5);
+    const bar = await page.locator('.top-bar').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { blur: style.backdropFilter, background: style.backgroundColor };
+    });
+    // Either the blur really applies, or the bar is fully opaque.
+    expect(bar.blur !== 'none' || !bar.background.startsWith('rgba')).toBe(true);
+  });
+}
