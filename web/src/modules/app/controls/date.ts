@@ -25,6 +25,7 @@ import {
   makeTrigger,
   mirrorStates,
   nextId,
+  outOfSight,
   tieLabels,
   viewport,
   watchValueWrites,
@@ -322,7 +323,7 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
     },
     contains: (node) =>
       wrapper.contains(node) || panel.contains(node) || labels.some((l) => l.contains(node)),
-    reposition: () => place(),
+    reposition: () => (outOfSight(trigger, win) ? layer.close() : place()),
   };
   sync();
   return layer;

@@ -6,6 +6,7 @@ import {
   makeTrigger,
   mirrorStates,
   nextId,
+  outOfSight,
   tieLabels,
   viewport,
   watchValueWrites,
@@ -265,7 +266,7 @@ export function enhanceSelect(ctx: ControlsContext, select: SyncedSelect): OpenL
       if (returnFocus) trigger.focus({ preventScroll: true });
     },
     contains: (node) => wrapper.contains(node) || menu.contains(node) || labels.some((l) => l.contains(node)),
-    reposition: () => place(),
+    reposition: () => (outOfSight(trigger, win) ? layer.close() : place()),
   };
   build();
   return layer;

@@ -123,3 +123,9 @@ export function viewport(win: Window): { width: number; height: number } {
   const doc = win.document.documentElement;
   return { width: doc.clientWidth || win.innerWidth, height: win.innerHeight };
 }
+
+/** A trigger scrolled out of sight (or hidden with its view) takes its open panel with it. */
+export function outOfSight(trigger: HTMLElement, win: Window): boolean {
+  const box = trigger.getBoundingClientRect();
+  return box.width === 0 || box.bottom < 0 || box.top > win.innerHeight;
+}
