@@ -202,6 +202,25 @@ test.describe('loan cards', () => {
       ]),
     },
   });
+  test('on a phone, back closes the receipt that follows a collection, and then nothing more', async ({
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await page.goto('/prestamos');
+    await appReady(page);
+    await page.locator('#subview-agenda button[data-action="quick-pay"]').first().click();
+    await page.getByRole('button', { name: 'Confirmar Cobro' }).click();
+    const receipt = page.locator('#modal-receipt');
+    await expect(receipt).toHaveClass(/open/);
+    await expect(page.locator('#modal-quick-pay')).not.toHaveClass(/open/);
+    await page.waitForFunction(() => (history.state as { tovikModal?: boolean } | null)?.tovikModal === true);
+    await page.goBack();
+    await expect(receipt).not.toHaveClass(/open/);
+    await expect(page).toHaveURL(/prestamos/);
+    await expect(page.locator('#view-loans')).toHaveClass(/active/);
+    expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
+  });
+
   // A phone, and a mid-size screen where two cards share a row.
   for (const size of [
     { width: 360, height: 740 },
