@@ -160,6 +160,17 @@ test.describe('calendar', () => {
     await cal.getByRole('button', { name: 'Borrar' }).click();
     await expect(page.locator('#loan-start-date')).toHaveValue('');
     await expect(startDate(form)).toHaveText('Seleccionar fecha');
+    // Days outside the field's range are shown but cannot be chosen.
+    await page.evaluate(() => document.getElementById('loan-start-date')?.setAttribute('min', '2026-10-10'));
+    await startDate(form).click();
+    await page.getByRole('button', { name: 'Mes siguiente' }).click();
+    await page.getByRole('button', { name: 'Mes anterior' }).click();
+    const early = cal.getByRole('button', { name: 'Lunes 5 de octubre de 2026' });
+    await expect(early).toHaveAttribute('aria-disabled', 'true');
+    await early.click({ force: true });
+    await expect(cal).toBeVisible();
+    await expect(page.locator('#loan-start-date')).toHaveValue('');
+    await page.keyboard.press('Escape');
     await page.evaluate(
       () => ((document.getElementById('loan-start-date') as HTMLInputElement).value = '2025-03-05'),
     );
@@ -219,6 +230,20 @@ test.describe('steppers', () => {
       .getByRole('button', { name: 'Incrementar' })
       .click();
     await expect(count).toHaveValue('1000');
+    // Holding the button keeps stepping until it is let go.
+    await count.fill('24');
+    const minus = form
+      .locator('.cc-stepper:has(#loan-total-installments)')
+      .getByRole('button', { name: 'Disminuir' });
+    const box = (await minus.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(async () => Number(await count.inputValue())).toBeLessThan(20);
+    await page.mouse.up();
+    const held = await count.inputValue();
+    await page.waitForTimeout(300);
+    await expect(count).toHaveValue(held);
+    await count.fill('1000');
     // The buttons stay out of the tab order; the field's own arrow keys step it.
     await count.focus();
     await page.keyboard.press('ArrowDown');

@@ -112,7 +112,15 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
     if (open) draw();
   }
 
+  /** Days before the field's min or after its max cannot be chosen (texts compare as dates). */
+  function outOfRange(date: string): boolean {
+    const min = parseDateValue(field.min) ? field.min : '';
+    const max = parseDateValue(field.max) ? field.max : '';
+    return (min !== '' && date < min) || (max !== '' && date > max);
+  }
+
   function choose(date: string): void {
+    if (date && outOfRange(date)) return;
     field.value = date;
     field.dispatchEvent(new Event('input', { bubbles: true }));
     field.dispatchEvent(new Event('change', { bubbles: true }));
@@ -224,6 +232,7 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
                           tabindex=${cell.date === focusDate ? '0' : '-1'}
                           aria-label=${spokenDate(cell.date)}
                           aria-current=${cell.today ? 'date' : nothing}
+                          aria-disabled=${outOfRange(cell.date) ? 'true' : nothing}
                           @click=${(event: Event) => {
                             event.stopPropagation();
                             choose(cell.date);

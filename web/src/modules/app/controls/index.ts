@@ -47,7 +47,7 @@ export function createFormControls(doc: Document, win: Window): FormControls {
   return {
     initCustomNumberSteppers(): void {
       for (const field of doc.querySelectorAll<HTMLInputElement>('input[type="number"]'))
-        enhanceStepper(doc, field);
+        enhanceStepper(doc, win, field);
     },
     initCustomSelects(): void {
       installClosingRules();

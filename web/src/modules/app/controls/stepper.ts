@@ -36,12 +36,42 @@ function stepButton(doc: Document, label: string, className: string, icon: SVGSV
   button.tabIndex = -1;
   button.setAttribute('aria-label', label);
   button.append(icon);
-  // A press must not move focus (nor pop the phone keyboard up or down).
-  button.addEventListener('pointerdown', (event) => event.preventDefault());
   return button;
 }
 
-export function enhanceStepper(doc: Document, field: HTMLInputElement): void {
+const REPEAT_AFTER_MS = 450;
+const REPEAT_EVERY_MS = 90;
+
+/**
+ * A press steps once; holding the button keeps stepping, so 24 cuotas become 60 without 36 taps.
+ * Clicks that come from a pointer were already counted at its press; keyboard and assistive
+ * clicks (detail 0) step on their own.
+ */
+function onPress(button: HTMLButtonElement, win: Window, step: () => void): void {
+  let delay = 0;
+  let repeat = 0;
+  const stop = (): void => {
+    win.clearTimeout(delay);
+    win.clearInterval(repeat);
+  };
+  button.addEventListener('pointerdown', (event) => {
+    if (event.button !== 0) return;
+    // A press must not move focus (nor pop the phone keyboard up or down).
+    event.preventDefault();
+    stop();
+    step();
+    delay = win.setTimeout(() => {
+      repeat = win.setInterval(step, REPEAT_EVERY_MS);
+    }, REPEAT_AFTER_MS);
+  });
+  for (const type of ['pointerup', 'pointerleave', 'pointercancel'] as const)
+    button.addEventListener(type, stop);
+  button.addEventListener('click', (event) => {
+    if (event.detail === 0) step();
+  });
+}
+
+export function enhanceStepper(doc: Document, win: Window, field: HTMLInputElement): void {
   if (field.closest('.cc-stepper')) return;
   const wrapper = doc.createElement('div');
   wrapper.className = 'cc-stepper';
@@ -62,6 +92,6 @@ export function enhanceStepper(doc: Document, field: HTMLInputElement): void {
     field.dispatchEvent(new Event('input', { bubbles: true }));
     field.dispatchEvent(new Event('change', { bubbles: true }));
   };
-  down.addEventListener('click', () => press(-1));
-  up.addEventListener('click', () => press(1));
+  onPress(down, win, () => press(-1));
+  onPress(up, win, () => press(1));
 }
