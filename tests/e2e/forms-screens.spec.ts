@@ -111,6 +111,9 @@ test.describe('screenshots of the forms', () => {
         await page.locator('#view-loans button[data-action="quick-pay"]').first().click();
         await shown(page, 'modal-quick-pay');
         await shot('quick-pay');
+        await page.locator('#modal-quick-pay .cc-date-trigger').click();
+        await shot('quick-pay-calendar');
+        await page.keyboard.press('Escape');
         await page.locator('#modal-quick-pay [data-close-modal]').first().click();
 
         await page.locator('#loans-tab-portfolio').click();
