@@ -226,8 +226,11 @@ test.describe('hostile stored data', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'neon');
-    // Unreadable lists stay as they were for a later recovery; nothing was overwritten.
-    expect(await page.evaluate(() => localStorage.getItem('vantrel_expenses_v1'))).toBe('{roto');
+    // An unreadable list is kept aside, never written over: it may be the only copy of something.
+    expect(await page.evaluate(() => localStorage.getItem('tovik_unreadable_vantrel_expenses_v1'))).toBe(
+      '{roto',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('vantrel_expenses_v1'))).toBe('[]');
     const stored = await page.evaluate(() => localStorage.getItem('vantrel_loans_v1') ?? '');
     expect(stored).toContain('onerror');
   });

@@ -6,6 +6,7 @@ import { ConverterModule } from './modules/converter/index.ts';
 import { ExpensesModule } from './modules/expenses/index.ts';
 import { LoansModule } from './modules/loans/index.ts';
 import { ReportsModule } from './modules/reports/index.ts';
+import { Storage } from './modules/storage/index.ts';
 
 const App = createBrowserApp({
   expenses: ExpensesModule,
@@ -25,7 +26,13 @@ function start(): void {
   App.init();
   // A mark for tests and tools that the page has finished starting.
   document.documentElement.dataset.appReady = 'true';
+  performance.mark('tovik-ready');
 }
 
-if (document.readyState === 'complete') start();
-else window.addEventListener('load', start, { once: true });
+// What lives in the object database is read before the first draw, while the page loads.
+const preloaded = Storage.preload();
+const loaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve();
+  else window.addEventListener('load', () => resolve(), { once: true });
+});
+void Promise.all([preloaded, loaded]).then(start);

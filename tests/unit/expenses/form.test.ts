@@ -151,7 +151,7 @@ describe('saving', () => {
   it('offers to add anew an expense deleted elsewhere while its form was open', () => {
     const { storage } = mountLedger([rawExpense({ id: 'gone', title: 'Luz' })]);
     $('[data-action="edit"][data-id="gone"]').click();
-    storage.deleteExpense('gone');
+    void storage.deleteExpense('gone');
     fillForm({ title: 'Luz de octubre' });
     save();
     expect(toasts()).toEqual([

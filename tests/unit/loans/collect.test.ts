@@ -27,7 +27,7 @@ function setup(
     builtins: { expenses: [], loans: [] },
     demoClientNames: ['', ''],
   });
-  storage.saveLoans(loans, false);
+  void storage.saveLoans(loans, false);
   const opened: string[] = [];
   const platform: Platform = {
     confirm: vi.fn(() => answers.confirm ?? true),
@@ -145,7 +145,7 @@ describe('the collection dialog', () => {
   it('never brings back a loan deleted while the dialog was open', () => {
     const { storage, collections } = setup([loan(), rawLoan({ id: 'l2' })]);
     collections.openQuickPayModal('l1');
-    storage.deleteLoan('l1');
+    void storage.deleteLoan('l1');
     submit('quick-pay-form');
     expect(storage.getLoans().map((l) => l.id)).toEqual(['l2']);
     expect(document.querySelector('.toast.warning')).not.toBeNull();

@@ -441,7 +441,7 @@ describe('editing', () => {
     const stored = rawLoan({ clientName: 'Rosa' });
     const { loans, storage, kv } = openLoansPage({ loans: [stored] });
     loans.openEditModal(String(stored.id));
-    storage.saveLoans([rawLoan({ clientName: 'Otro' })]);
+    void storage.saveLoans([rawLoan({ clientName: 'Otro' })]);
     type('loan-entity', 'Rosa H.');
     submit();
     expect(storedLoans(kv).map((l) => l.clientName)).toEqual(['Otro']);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import demoBook from '../../fixtures/demo-book.json';
 import { STORAGE_KEYS as K } from '../../../web/src/modules/storage/keys.ts';
 import { memoryKeyValueStore, memoryWindowSlot } from '../../../web/src/modules/storage/kv.ts';
+import { REFUSALS_KEY } from '../../../web/src/modules/storage/placement.ts';
 import { createStorage, type ReplicationSeam } from '../../../web/src/modules/storage/store.ts';
 import { rawExpense, rawLoan } from '../../fixtures/records.ts';
 
@@ -14,9 +15,7 @@ function setup(initial: Record<string, string> = {}, windowName = '', quota = In
   const kv = memoryKeyValueStore(initial, quota);
   const slot = memoryWindowSlot(windowName);
   const replication = {
-    persistSnapshotEverywhere: vi.fn(),
     triggerCloudSync: vi.fn(),
-    reconcileAsyncVaults: vi.fn(async () => {}),
     syncWithCloud: vi.fn(async () => {}),
     bindSyncTriggers: vi.fn(),
   } satisfies ReplicationSeam;
@@ -40,7 +39,7 @@ beforeEach(() => {
 
 describe('start on a fresh install', () => {
   it('seeds the built-in records, writes every copy, marks no user change and schedules a push', () => {
-    const { kv, storage, replication } = setup();
+    const { kv, slot, storage, replication } = setup();
     storage.init();
     expect(storage.getExpenses()).toHaveLength(8);
     expect(ids(storage.getLoans())).toEqual([BUILTIN_LOAN.id]);
@@ -48,9 +47,10 @@ describe('start on a fresh install', () => {
     expect(kv.getItem(K.VAULT_LOANS)).toBe(kv.getItem(K.LOANS));
     expect(kv.getItem(K.LAST_MODIFIED)).toBeNull();
     expect(kv.getItem(K.INITIALIZED)).toBe('true');
-    expect(replication.persistSnapshotEverywhere).toHaveBeenCalled();
+    expect(JSON.parse(kv.getItem(K.BACKUP) ?? '{}')).toMatchObject({ expenses: storage.getExpenses() });
+    vi.runAllTimers();
+    expect(slot.read().startsWith('__TOVIK_VAULT__:')).toBe(true);
     expect(replication.triggerCloudSync).toHaveBeenCalled();
-    expect(replication.reconcileAsyncVaults).toHaveBeenCalledTimes(1);
     expect(replication.syncWithCloud).toHaveBeenCalledTimes(1);
   });
 
@@ -239,7 +239,7 @@ describe('lists and deletion', () => {
 
   it('hands out frozen lists that a change must rebuild', () => {
     const { storage } = setup();
-    storage.saveLoans([rawLoan({ id: 'l1' })]);
+    void storage.saveLoans([rawLoan({ id: 'l1' })]);
     const list = storage.getLoans();
     expect(storage.getLoans()).toBe(list);
     expect(() => (list as unknown[]).push(1)).toThrow();
@@ -248,11 +248,11 @@ describe('lists and deletion', () => {
 
   it('deletes by id, listing the id once and marking a user change, even for an id no record has', () => {
     const { kv, storage } = setup();
-    storage.saveLoans([rawLoan({ id: 'l1' }), rawLoan({ id: 'l2' })], false);
-    expect(ids(storage.deleteLoan('l1') ?? [])).toEqual(['l2']);
-    storage.deleteLoan('l1');
+    void storage.saveLoans([rawLoan({ id: 'l1' }), rawLoan({ id: 'l2' })], false);
+    expect(ids((storage.deleteLoan('l1') as readonly { id: string }[] | null) ?? [])).toEqual(['l2']);
+    void storage.deleteLoan('l1');
     expect(kv.getItem(K.DELETED_LOANS)).toBe('["l1"]');
-    storage.deleteExpense('nadie');
+    void storage.deleteExpense('nadie');
     expect([...storage.getDeletedExpenseIds()]).toEqual(['nadie']);
     expect(kv.getItem(K.LAST_MODIFIED)).toBe(String(NOW));
   });
@@ -261,8 +261,8 @@ describe('lists and deletion', () => {
 describe('a store that is full', () => {
   function fullStore() {
     const ctx = setup();
-    ctx.storage.saveExpenses([rawExpense({ id: 'keep' })], false);
-    ctx.storage.saveLoans([rawLoan({ id: 'l1' })], false);
+    void ctx.storage.saveExpenses([rawExpense({ id: 'keep' })], false);
+    void ctx.storage.saveLoans([rawLoan({ id: 'l1' })], false);
     ctx.kv.quota = [...ctx.kv.data].reduce((n, [k, v]) => n + k.length + v.length, 0) + 40;
     ctx.replication.triggerCloudSync.mockClear();
     return ctx;
@@ -274,26 +274,30 @@ describe('a store that is full', () => {
     const failures: string[] = [];
     storage.events.on('save-failed', ({ kind }) => failures.push(kind));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(storage.saveExpenses([...storage.getExpenses(), rawExpense({ title: 'n'.repeat(500) })])).toBe(
-      false,
-    );
+    expect(
+      storage.saveExpenses([
+        ...storage.getExpenses(),
+        ...Array.from({ length: 30 }, (_, i) => rawExpense({ id: `x${i}`, title: 'n'.repeat(90) })),
+      ]),
+    ).toBe(false);
     expect(failures).toEqual(['expenses']);
     expect(error).toHaveBeenCalledWith('Error saving expenses:', expect.anything());
+    // Only the note of the refused size is new: no copy of the book changed.
+    kv.data.delete(REFUSALS_KEY);
     expect(new Map(kv.data)).toEqual(before);
     expect(ids(storage.getExpenses())).toEqual(['keep']);
     expect(replication.triggerCloudSync).not.toHaveBeenCalled();
   });
 
-  it('rolls the list back when only its vault copy does not fit', () => {
+  it('lets the auto-backup and then the permanent vault yield before it refuses the list', () => {
     const { kv, storage } = fullStore();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const before = new Map(kv.data);
-    // Room for the list key's growth, not for its vault copy's.
-    kv.quota += 60;
-    expect(storage.saveLoans([...storage.getLoans(), rawLoan({ id: 'l2', clientName: 'Nuevo' })])).toBe(
-      false,
-    );
-    expect(new Map(kv.data)).toEqual(before);
+    const grown = [...storage.getLoans(), rawLoan({ id: 'l2', clientName: 'Nuevo' })];
+    // Room for the list key's growth once the auto-backup is gone, not for the vault copy's.
+    kv.quota += 200 - (kv.getItem(K.BACKUP)?.length ?? 0);
+    expect(storage.saveLoans(grown)).toBe(true);
+    expect(ids(storage.getLoans())).toEqual(['l1', 'l2']);
+    expect(kv.getItem(K.VAULT_LOANS)).toBeNull();
+    expect(kv.getItem(K.VAULT_EXPENSES)).toBeNull();
   });
 
   it('keeps a record whose deletion could not be saved off the deletion list', () => {

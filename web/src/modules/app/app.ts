@@ -3,6 +3,7 @@ import { SETTING_KEYS, type StorageApi } from '../storage/index.ts';
 import type { KeyValueStore } from '../storage/kv.ts';
 import type { Currency, UtilsApi } from '../utils/index.ts';
 import type { AppModules, ShellPort } from '../utils/contracts.ts';
+import { bindBackupControls } from './backup.ts';
 import { bindCloseButtons, createModals } from './modals.ts';
 import { watchToasts } from './toast-place.ts';
 import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
@@ -19,6 +20,9 @@ export interface AppDeps {
 
 export const SAVE_FAILED_MESSAGE =
   'No se pudo guardar: el almacenamiento del dispositivo está lleno o no disponible. Tus datos anteriores siguen intactos; libera espacio e inténtalo de nuevo.';
+
+export const CAPACITY_MESSAGE =
+  'Tu libro está ocupando casi todo el espacio local; se sigue guardando en la base del dispositivo.';
 
 const CURRENCY_NAMES: Record<Currency, string> = { PEN: 'Soles', EUR: 'Euros' };
 
@@ -49,6 +53,7 @@ export function createApp(deps: AppDeps) {
 
       storage.events.on('save-failed', () => utils.showToast(SAVE_FAILED_MESSAGE, 'warning'));
       storage.events.on('records-replaced', () => App.redrawAll());
+      storage.events.on('capacity-warning', () => utils.showToast(CAPACITY_MESSAGE, 'info'));
       storage.init();
 
       guarded('controls', () => {
@@ -222,8 +227,22 @@ export function createApp(deps: AppDeps) {
     syncAllCustomSelects: (): void => modules.controls?.syncAllCustomSelects(),
     syncAllCustomDates: (): void => modules.controls?.syncAllCustomDates(),
 
-    /** The data store keeps its copies by itself; there are no manual backup controls. */
-    bindBackupControls(): void {},
+    /** The backup dialog: a file of the whole book to download, or to restore. */
+    bindBackupControls(): void {
+      bindBackupControls({
+        doc,
+        storage,
+        utils,
+        confirm: (message) => win.confirm(message),
+        openModal: (id) => {
+          // Opened from the phone drawer: the dialog takes the screen, not the menu behind it.
+          nav.close();
+          App.openModal(id);
+        },
+        closeModal: (id) => App.closeModal(id),
+        redraw: () => App.redrawAll(),
+      });
+    },
 
     bindThemeToggle(): void {
       bindThemeToggle(doc, kv, () => guarded('reports', () => modules.reports?.renderCharts()));

@@ -4,6 +4,7 @@ import { render } from 'lit-html';
 import { Utils, type Currency } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
 import type { StorageApi } from '../storage/index.ts';
+import { whenKept } from '../storage/store.ts';
 import type { Expense } from '../storage/types.ts';
 import {
   ALL,
@@ -91,6 +92,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
     ExpensesModule.currentFilter = { ...ExpensesModule.currentFilter, ...change };
   };
 
+  let saving = false;
   const ExpensesModule = {
     currentCurrency: 'PEN' as Currency,
     currentFilter: NO_FILTER,
@@ -287,7 +289,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
 
     handleSaveExpense(): void {
       const els = formElements(doc);
-      if (!els) return;
+      if (!els || saving) return;
       const checked = checkExpenseForm(readForm(els), ExpensesModule.currentCurrency);
       if (!checked.ok) {
         Utils.showToast(checked.message, 'warning');
@@ -315,11 +317,18 @@ export function createExpensesModule(deps: ExpensesDeps) {
         message = `Gasto registrado en ${CURRENCY_LABELS[fields.currency]}`;
       }
       // A refused save has been reported by the shell; the form stays open with what was typed.
-      if (!storage.saveExpenses(next)) return;
-      shell?.closeModal(MODAL_ID);
-      Utils.showToast(message, 'success');
-      ExpensesModule.render();
-      shell?.refreshDashboard();
+      const saved = storage.saveExpenses(next);
+      if (saved instanceof Promise) {
+        // Waiting for the object database: a second press meanwhile must not store it twice.
+        saving = true;
+        void saved.finally(() => (saving = false));
+      }
+      void whenKept(saved, () => {
+        shell?.closeModal(MODAL_ID);
+        Utils.showToast(message, 'success');
+        ExpensesModule.render();
+        shell?.refreshDashboard();
+      });
     },
 
     deleteExpense(id: string): void {
@@ -330,10 +339,11 @@ export function createExpensesModule(deps: ExpensesDeps) {
       }
       const amount = Utils.formatCurrency(record.amount, record.currency);
       if (!deps.confirm(`${DELETE_QUESTION}\n\n${record.title} · ${amount}`)) return;
-      if (storage.deleteExpense(id) === null) return;
-      Utils.showToast('Gasto eliminado exitosamente', 'info');
-      ExpensesModule.render();
-      shell?.refreshDashboard();
+      void whenKept(storage.deleteExpense(id), () => {
+        Utils.showToast('Gasto eliminado exitosamente', 'info');
+        ExpensesModule.render();
+        shell?.refreshDashboard();
+      });
     },
 
     escapeHTML(value: unknown): string {

@@ -2,6 +2,7 @@
 // undo, delete, and the schedule, receipt and history windows with their chat messages. Every
 // change re-reads the stored loan by id, so it never writes back a stale copy or a deleted loan.
 import { render } from 'lit-html';
+import { whenKept, type SaveResult } from '../storage/store.ts';
 import type { Loan } from '../storage/types.ts';
 import {
   formatCurrency,
@@ -45,8 +46,8 @@ export const MODALS = {
 
 export interface CollectStore {
   getLoans(): readonly Loan[];
-  saveLoans(items: unknown): boolean;
-  deleteLoan(id: string): readonly Loan[] | null;
+  saveLoans(items: unknown): SaveResult;
+  deleteLoan(id: string): readonly Loan[] | null | Promise<readonly Loan[] | null>;
 }
 
 /** The platform's blocking dialogs and new windows, apart so tests can answer them. */
@@ -97,7 +98,7 @@ export function createCollections(host: CollectHost) {
   const nameOf = (loan: Loan) => loan.clientName || loan.entity;
 
   /** Saves the list with one loan replaced; false when the store refused (it has warned). */
-  function replace(updated: Loan): boolean {
+  function replace(updated: Loan): SaveResult {
     const list = host.storage.getLoans().map((loan) => (loan.id === updated.id ? updated : loan));
     return host.storage.saveLoans(list);
   }
@@ -111,13 +112,16 @@ export function createCollections(host: CollectHost) {
   // record a second payment: a dialog takes one save per opening.
   let saving = false;
   const armed = new Set<string>();
-  function once(modalId: string, step: () => void): void {
+  function once(modalId: string, step: () => void | Promise<void>): void {
     if (saving || !armed.has(modalId)) return;
     saving = true;
+    let pending: void | Promise<void> = undefined;
     try {
-      step();
+      pending = step();
     } finally {
-      saving = false;
+      // A save that waits for the object database keeps the dialog taken until it is kept or refused.
+      if (pending instanceof Promise) void pending.finally(() => (saving = false));
+      else saving = false;
     }
   }
   function close(modalId: string): void {
@@ -211,22 +215,23 @@ export function createCollections(host: CollectHost) {
         }
         if (mode === 'INTEREST_ONLY') {
           const { loan, entryIndex } = collectInterestOnly(stored, input, generateReceiptCode, IO_NOTE_QUICK);
-          if (!replace(loan)) return;
-          close(MODALS.quickPay);
-          showToast(
-            `💎 Pago de Solo Interés (${money(loan, amount)}) registrado. El capital pendiente se mantiene igual.`,
-            'success',
-          );
-          redraw();
-          C.openReceiptModal(loan.id, entryIndex);
-          return;
+          return whenKept(replace(loan), () => {
+            close(MODALS.quickPay);
+            showToast(
+              `💎 Pago de Solo Interés (${money(loan, amount)}) registrado. El capital pendiente se mantiene igual.`,
+              'success',
+            );
+            redraw();
+            C.openReceiptModal(loan.id, entryIndex);
+          });
         }
         const { loan, entryIndex, n } = collectInstallment(stored, input, generateReceiptCode);
-        if (!replace(loan)) return;
-        close(MODALS.quickPay);
-        showToast(`¡Cobro de Cuota #${n} registrado! (${money(loan, amount)})`, 'success');
-        redraw();
-        C.openReceiptModal(loan.id, entryIndex);
+        return whenKept(replace(loan), () => {
+          close(MODALS.quickPay);
+          showToast(`¡Cobro de Cuota #${n} registrado! (${money(loan, amount)})`, 'success');
+          redraw();
+          C.openReceiptModal(loan.id, entryIndex);
+        });
       });
     },
 
@@ -301,27 +306,28 @@ export function createCollections(host: CollectHost) {
         }
         if (interestOnly) {
           const { loan, entryIndex } = collectInterestOnly(stored, input, generateReceiptCode, IO_NOTE_FREE);
-          if (!replace(loan)) return;
+          return whenKept(replace(loan), () => {
+            close(MODALS.amortize);
+            showToast(
+              `💎 Pago de Solo Interés (${money(loan, amount)}) registrado sin descontar capital.`,
+              'success',
+            );
+            redraw();
+            C.openReceiptModal(loan.id, entryIndex);
+          });
+        }
+        const { loan, entryIndex, balance } = recordAbono(stored, input, generateReceiptCode);
+        return whenKept(replace(loan), () => {
           close(MODALS.amortize);
           showToast(
-            `💎 Pago de Solo Interés (${money(loan, amount)}) registrado sin descontar capital.`,
+            balance <= 0.01
+              ? `🎉 ¡Abono registrado! El préstamo de "${nameOf(loan)}" ha quedado 100% LIQUIDADO.`
+              : `Abono de ${money(loan, amount)} registrado. Saldo: ${money(loan, balance)}`,
             'success',
           );
           redraw();
           C.openReceiptModal(loan.id, entryIndex);
-          return;
-        }
-        const { loan, entryIndex, balance } = recordAbono(stored, input, generateReceiptCode);
-        if (!replace(loan)) return;
-        close(MODALS.amortize);
-        showToast(
-          balance <= 0.01
-            ? `🎉 ¡Abono registrado! El préstamo de "${nameOf(loan)}" ha quedado 100% LIQUIDADO.`
-            : `Abono de ${money(loan, amount)} registrado. Saldo: ${money(loan, balance)}`,
-          'success',
-        );
-        redraw();
-        C.openReceiptModal(loan.id, entryIndex);
+        });
       });
     },
 
@@ -336,9 +342,10 @@ export function createCollections(host: CollectHost) {
       const name = nameOf(stored);
       const question = `¿Confirmas la LIQUIDACIÓN TOTAL del préstamo de "${name}"?\n\nSe liquidará el saldo pendiente de ${money(stored, remaining)} y quedará con deuda 0.`;
       if (!host.platform.confirm(question)) return;
-      if (!replace(settleInFull(stored, remaining, generateReceiptCode))) return;
-      showToast(`🎉 ¡Préstamo de "${name}" marcado como 100% LIQUIDADO!`, 'success');
-      redraw();
+      void whenKept(replace(settleInFull(stored, remaining, generateReceiptCode)), () => {
+        showToast(`🎉 ¡Préstamo de "${name}" marcado como 100% LIQUIDADO!`, 'success');
+        redraw();
+      });
     },
 
     reopenLoan(id: string): void {
@@ -357,9 +364,11 @@ export function createCollections(host: CollectHost) {
       }
       // Read again: the prompt blocked, and another window may have changed the loan meanwhile.
       const fresh = findStored(id);
-      if (!fresh || !replace(resetPaidInstallments(fresh, paid, generateReceiptCode))) return;
-      showToast(`Cuotas actualizadas a ${paid}/${count}`, 'info');
-      redraw();
+      if (!fresh) return;
+      void whenKept(replace(resetPaidInstallments(fresh, paid, generateReceiptCode)), () => {
+        showToast(`Cuotas actualizadas a ${paid}/${count}`, 'info');
+        redraw();
+      });
     },
 
     undoPayInstallment(id: string): void {
@@ -379,16 +388,18 @@ export function createCollections(host: CollectHost) {
         );
         return;
       }
-      if (!replace(undoLastCollection(fresh))) return;
-      showToast('Último cobro revertido con éxito', 'info');
-      redraw();
+      void whenKept(replace(undoLastCollection(fresh)), () => {
+        showToast('Último cobro revertido con éxito', 'info');
+        redraw();
+      });
     },
 
     deleteLoan(id: string): void {
       if (!host.platform.confirm('¿Estás seguro de que deseas eliminar este préstamo?')) return;
-      if (host.storage.deleteLoan(id) === null) return;
-      showToast('Préstamo eliminado exitosamente', 'info');
-      redraw();
+      void whenKept(host.storage.deleteLoan(id), () => {
+        showToast('Préstamo eliminado exitosamente', 'info');
+        redraw();
+      });
     },
 
     openScheduleModal(id: string): void {
@@ -429,7 +440,7 @@ export function createCollections(host: CollectHost) {
         if (answer === null || answer === '') return;
         phone = answer.trim();
         const stored = findStored(id);
-        if (stored) replace({ ...stored, clientPhone: phone });
+        if (stored) void replace({ ...stored, clientPhone: phone });
         if (!phone) return;
       }
       const url = formatPeruWhatsAppUrl(phone, reminderMessage(loan, kind, getTodayString()));

@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { Utils, getTodayString } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
+import { whenKept, type SaveResult } from '../storage/store.ts';
 import type { Loan } from '../storage/types.ts';
 import {
   checkLoanForm,
@@ -25,7 +26,7 @@ export const LOAN_MODAL = 'modal-loan';
 /** The part of the store the form needs. */
 export interface LoanStore {
   getLoans(): readonly Loan[];
-  saveLoans(items: unknown): boolean;
+  saveLoans(items: unknown): SaveResult;
 }
 
 export interface LoanFormHost {
@@ -149,6 +150,7 @@ export function createLoanForm(host: LoanFormHost) {
     }
   }
 
+  let busy = false;
   const form = {
     bind(): void {
       for (const [id, trigger] of AMOUNT_TRIGGERS) {
@@ -177,7 +179,7 @@ export function createLoanForm(host: LoanFormHost) {
       const formEl = el('loan-form');
       formEl?.addEventListener('submit', (event) => {
         event.preventDefault();
-        form.handleSaveLoan();
+        void form.handleSaveLoan();
       });
       formEl?.addEventListener('input', (event) => {
         if (event.target instanceof Element) event.target.removeAttribute('aria-invalid');
@@ -322,11 +324,11 @@ export function createLoanForm(host: LoanFormHost) {
       };
     },
 
-    /** Checks and stores the form; true when a loan was saved. */
-    handleSaveLoan(): boolean {
+    /** Checks and stores the form; true (or a promise of it) when a loan was saved. */
+    handleSaveLoan(): SaveResult {
       const modal = el(LOAN_MODAL);
       // A second press while the dialog is already closing must not store the loan twice.
-      if (modal && !modal.classList.contains('open')) return false;
+      if (busy || (modal && !modal.classList.contains('open'))) return false;
       const check = checkLoanForm(form.readForm(), host.currency());
       if (!check.ok) {
         Utils.showToast(check.message, 'warning');
@@ -356,11 +358,18 @@ export function createLoanForm(host: LoanFormHost) {
         message = `Préstamo de "${values.name}" registrado con éxito`;
       }
       // A refused save keeps the dialog open with what was typed; the shell says why.
-      if (!host.storage.saveLoans(list)) return false;
-      Utils.showToast(message, 'success');
-      host.shell()?.closeModal(LOAN_MODAL);
-      host.afterSave();
-      return true;
+      const saved = host.storage.saveLoans(list);
+      if (saved instanceof Promise) {
+        // Waiting for the object database: a second press meanwhile must not store the loan twice.
+        busy = true;
+        void saved.finally(() => (busy = false));
+      }
+      void whenKept(saved, () => {
+        Utils.showToast(message, 'success');
+        host.shell()?.closeModal(LOAN_MODAL);
+        host.afterSave();
+      });
+      return saved;
     },
   };
   return form;

@@ -338,7 +338,7 @@ export function createLoansModule(deps: LoansDeps = {}) {
     setRatePreset: (rate: number): void => form.setRatePreset(rate),
     setZeroPaidInModal: (): void => form.setZeroPaidInModal(),
     setFullPaidInModal: (): void => form.setFullPaidInModal(),
-    handleSaveLoan: (): boolean => form.handleSaveLoan(),
+    handleSaveLoan: () => form.handleSaveLoan(),
 
     // Collections and corrections, and the windows of one loan.
     openQuickPayModal: (id: string, mode?: 'INSTALLMENT' | 'INTEREST_ONLY'): void =>

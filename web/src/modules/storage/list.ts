@@ -8,14 +8,25 @@ export interface ListKeys {
   readonly deleted: string;
 }
 
+export interface PreparedList<T> {
+  readonly items: T[];
+  readonly text: string;
+}
+
 export interface StoredList<T extends { readonly id: string }> {
+  readonly keys: ListKeys;
   read(): readonly T[];
-  /**
-   * Writes the list, its vault copy and any `alongside` pairs together, or none of them: throws
-   * when the store refuses.
-   */
-  write(items: unknown, alongside?: readonly (readonly [string, string])[]): void;
+  /** Whether the stored text is absent, not a JSON list, or a list (then read and remembered). */
+  status(): 'absent' | 'unreadable' | 'list';
+  /** The JSON text of the list as `read` gives it. */
+  text(): string;
+  /** Sanitizes and serializes a list once, for a write. */
+  prepare(items: unknown): PreparedList<T>;
+  /** Notes that `prepared` is now the stored text, so the next read needs no parsing. */
+  remember(prepared: PreparedList<T>): void;
   deletedIds(): Set<string>;
+  /** The deletion list as JSON text in canonical form. */
+  deletedText(): string;
   markDeleted(id: string): void;
   rawDeleted(): string | null;
   restoreDeleted(raw: string | null): void;
@@ -31,7 +42,8 @@ function deepFreeze<T>(value: T): T {
 
 /** Sets every pair or, when one write fails, puts back what stood before and rethrows. */
 export function writeAll(kv: KeyValueStore, pairs: readonly (readonly [string, string])[]): void {
-  const before = pairs.map(([key]) => [key, kv.getItem(key)] as const);
+  // The last write either lands or leaves its key as it was, so only the others need putting back.
+  const before = pairs.slice(0, -1).map(([key]) => [key, kv.getItem(key)] as const);
   try {
     for (const [key, value] of pairs) kv.setItem(key, value);
   } catch (error) {
@@ -47,45 +59,104 @@ export function writeAll(kv: KeyValueStore, pairs: readonly (readonly [string, s
   }
 }
 
+export interface StoredListOptions {
+  freeze: boolean;
+  memoKey?: () => string;
+  /** Called when the stored text is not a JSON list; gives a text recovered in its place, or null. */
+  onUnreadable?: (raw: string) => string | null;
+}
+
 export function createStoredList<T extends { readonly id: string }>(
   kv: KeyValueStore,
   keys: ListKeys,
   sanitize: (item: unknown) => T | undefined,
-  options: { freeze: boolean; memoKey?: () => string },
+  options: StoredListOptions,
 ): StoredList<T> {
   // Reads are memoized on the raw stored text (plus the day, for fields that default to today):
   // the same text always sanitizes to the same list, and a changed text is read anew.
-  let memo: { raw: string; day: string; items: readonly T[] } | undefined;
+  let memo: { raw: string; day: string; items: readonly T[]; text: string | undefined } | undefined;
   const day = options.memoKey ?? (() => '');
+  // Records this list handed out are clean already and read-only, so a save that carries them
+  // again need not sanitize them again.
+  const clean = new WeakSet<object>();
 
-  const clean = (items: unknown): T[] => {
+  const sanitizeAll = (items: unknown): T[] => {
     if (!Array.isArray(items)) return [];
     const out: T[] = [];
-    for (const item of items) {
-      const record = sanitize(item);
+    for (const item of items as unknown[]) {
+      const record =
+        typeof item === 'object' && item !== null && clean.has(item) ? (item as T) : sanitize(item);
       if (record) out.push(record);
     }
     return out;
   };
 
-  const remember = (raw: string, items: T[]): readonly T[] => {
-    const shared = options.freeze ? deepFreeze(items) : items;
-    memo = { raw, day: day(), items: shared };
-    return shared;
+  // Each record's JSON text, kept while the record lives: a save re-serializes only what changed.
+  const json = new WeakMap<object, string>();
+  const serialize = (items: readonly T[]): string => {
+    const parts = new Array<string>(items.length);
+    items.forEach((item, i) => {
+      let text = json.get(item);
+      if (text === undefined) {
+        text = JSON.stringify(item);
+        json.set(item, text);
+      }
+      parts[i] = text;
+    });
+    return `[${parts.join(',')}]`;
   };
 
-  return {
+  const share = (items: T[]): readonly T[] => {
+    for (const item of items) clean.add(item);
+    return options.freeze ? deepFreeze(items) : items;
+  };
+
+  const parse = (raw: string, parsed: unknown = safeJSONParse(raw, [])): readonly T[] => {
+    const items = share(sanitizeAll(parsed));
+    memo = { raw, day: day(), items, text: undefined };
+    return items;
+  };
+
+  let recovering = false;
+  const list: StoredList<T> = {
+    keys,
     read() {
       const raw = kv.getItem(keys.list);
       if (raw === null || raw === '') return [];
       if (memo?.raw === raw && memo.day === day()) return memo.items;
-      return remember(raw, clean(safeJSONParse(raw, [])));
+      const parsed = safeJSONParse(raw);
+      if (!Array.isArray(parsed) && !recovering && options.onUnreadable) {
+        recovering = true;
+        try {
+          const recovered = options.onUnreadable(raw);
+          if (recovered !== null) return parse(recovered);
+        } finally {
+          recovering = false;
+        }
+        return [];
+      }
+      return parse(raw, parsed);
     },
-    write(items, alongside = []) {
-      const list = clean(items);
-      const text = JSON.stringify(list);
-      writeAll(kv, [[keys.list, text], [keys.vault, text], ...alongside]);
-      remember(text, list);
+    status() {
+      const raw = kv.getItem(keys.list);
+      if (raw === null) return 'absent';
+      if (memo?.raw === raw && memo.day === day()) return 'list';
+      const parsed = safeJSONParse(raw);
+      if (!Array.isArray(parsed)) return 'unreadable';
+      parse(raw, parsed);
+      return 'list';
+    },
+    text() {
+      const items = list.read();
+      if (memo?.items === items) return (memo.text ??= serialize(items));
+      return serialize(items);
+    },
+    prepare(items) {
+      const out = sanitizeAll(items);
+      return { items: out, text: serialize(out) };
+    },
+    remember(prepared) {
+      memo = { raw: prepared.text, day: day(), items: share(prepared.items), text: prepared.text };
     },
     deletedIds() {
       const parsed = safeJSONParse(kv.getItem(keys.deleted), []);
@@ -95,9 +166,10 @@ export function createStoredList<T extends { readonly id: string }>(
       }
       return ids;
     },
+    deletedText: () => JSON.stringify([...list.deletedIds()]),
     markDeleted(id) {
       try {
-        const ids = this.deletedIds();
+        const ids = list.deletedIds();
         ids.add(id);
         kv.setItem(keys.deleted, JSON.stringify([...ids]));
       } catch {
@@ -114,4 +186,5 @@ export function createStoredList<T extends { readonly id: string }>(
       }
     },
   };
+  return list;
 }

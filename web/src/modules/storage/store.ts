@@ -1,22 +1,23 @@
 // Storage: the only way the app reads and writes its records.
 import { createEventHub, getTodayString, now, safeJSONParse } from '../utils/index.ts';
+import { createBackup, type Download } from './backup.ts';
+import { createFloor } from './floor.ts';
+import { createPlacement } from './placement.ts';
 import type { KeyValueStore, WindowSlot } from './kv.ts';
-import { createStoredList, writeAll, type StoredList } from './list.ts';
-import { STORAGE_KEYS, WINDOW_VAULT_MARKER } from './keys.ts';
+import { createStoredList, type PreparedList, type StoredList } from './list.ts';
+import { STORAGE_KEYS } from './keys.ts';
+import { recoverListText, restoreSynchronousVaults, unreadableKey } from './recovery.ts';
+import type { SnapshotCache } from './response-cache.ts';
 import { sanitizeExpense, sanitizeLoan } from './sanitize.ts';
+import type { TieredStore } from './tiered.ts';
 import type { Expense, Loan } from './types.ts';
+import type { VaultDatabase } from './vault-db.ts';
+import { createAsyncVaults, pickNewerCopy, snapshotText, type Snapshot } from './vaults.ts';
 
-/**
- * What the save path and the start hand on to the redundant copies and the sync service. Those
- * copies are written by their own modules; until one is plugged in, each step does nothing.
- */
+/** What the save path and the start hand on to the sync service; each step does nothing until it is plugged in. */
 export interface ReplicationSeam {
-  /** Writes the snapshot to the auto-backup, the window-name slot, the object database and the response cache. */
-  persistSnapshotEverywhere(): void;
-  /** Schedules a push of the whole state to the sync service. */
+  /** Schedules a push to the sync service. */
   triggerCloudSync(): void;
-  /** Takes the newest of the asynchronous copies at start. */
-  reconcileAsyncVaults(): Promise<void>;
   /** Pulls from the sync service and merges. */
   syncWithCloud(): Promise<void>;
   /** Binds the events that start a pull (connection back, focus, visibility, a repeating timer). */
@@ -24,25 +25,31 @@ export interface ReplicationSeam {
 }
 
 const NO_REPLICATION: ReplicationSeam = {
-  persistSnapshotEverywhere() {},
   triggerCloudSync() {},
-  reconcileAsyncVaults: async () => {},
   syncWithCloud: async () => {},
   bindSyncTriggers() {},
 };
 
 export type RecordKind = 'expenses' | 'loans';
 
+/** True once the list is durable; a promise when that waits for the object database. */
+export type SaveResult = boolean | Promise<boolean>;
+
 export interface StorageEvents {
-  /** A save was refused (for instance the store is full); nothing of it was written. */
+  /** A save was refused (for instance the store is full); nothing of it was kept. */
   'save-failed': { kind: RecordKind; error: unknown };
   /** The stored lists were replaced from outside a user action; views must redraw. */
   'records-replaced': { source: string };
+  /** The book has outgrown most of the local store; it goes on in the object database. */
+  'capacity-warning': { characters: number };
 }
 
 export interface StorageDeps {
-  kv: KeyValueStore;
+  /** The local store, or a store that moves what does not fit to the object database. */
+  kv: KeyValueStore | TieredStore;
   windowSlot: WindowSlot;
+  db?: VaultDatabase;
+  cache?: SnapshotCache;
   /** Records that seed an empty store and are put back when missing and not deleted. */
   builtins: { readonly expenses: readonly unknown[]; readonly loans: readonly unknown[] };
   /** Client names of the old demo loans "loan_1" and "loan_2". */
@@ -50,23 +57,62 @@ export interface StorageDeps {
   /** Freeze what reads hand out, so a mutation of a shared list fails loudly (tests, development). */
   freezeReads?: boolean;
   replication?: ReplicationSeam;
+  /** Runs the asynchronous vault writes later, so a burst of saves writes one snapshot. */
+  schedule?: (run: () => void) => void;
+  /** Asks the platform to keep this origin's storage (once, at the first user save). */
+  requestPersistence?: () => void;
+  /** Characters the local store holds; the capacity warning comes at 80 %. */
+  localCapacity?: number;
+  /** Offers a backup file for download. */
+  download?: Download;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
+const LOCAL_CAPACITY = 5 * 1024 * 1024;
 
-function newestFirst<T extends { readonly date: string }>(a: T, b: T): number {
-  if (a.date === b.date) return 0;
-  return a.date < b.date ? 1 : -1;
+function isTiered(kv: KeyValueStore | TieredStore): kv is TieredStore {
+  return 'moveToDatabase' in kv;
 }
 
 export function createStorage(deps: StorageDeps) {
   const { kv, windowSlot } = deps;
+  const tiered = isTiered(kv) ? kv : undefined;
   let replication = deps.replication ?? NO_REPLICATION;
   let syncTriggersBound = false;
+  let persistenceAsked = false;
+  let capacityWarned = false;
+  // Set when this start had to seed a list no copy could give back: the seeded list must not win
+  // a tie against a vault that still holds the user's book.
+  let listsLostAtStart = false;
+  let copiesBeforeStart: Promise<{ database: unknown; cache: unknown }> | undefined;
   const events = createEventHub<StorageEvents>();
   const freeze = deps.freezeReads ?? false;
+  const asyncVaults = createAsyncVaults(
+    deps.db,
+    deps.cache,
+    windowSlot,
+    deps.schedule ?? ((run) => setTimeout(run, 0)),
+  );
+
+  const quarantine = (key: string, raw: string): void => {
+    const aside = unreadableKey(key);
+    if (kv.getItem(aside) === raw) return;
+    try {
+      kv.setItem(aside, raw);
+    } catch {
+      void tiered?.moveToDatabase(aside, raw);
+    }
+  };
+  const onUnreadable = (key: string, member: RecordKind, vault: string) => (raw: string) => {
+    quarantine(key, raw);
+    const recovered = recoverListText(kv, member, vault);
+    if (recovered === null) return null;
+    try {
+      kv.setItem(key, recovered);
+    } catch {
+      // Read from the copy all the same; the next save writes it back.
+    }
+    return recovered;
+  };
 
   const expenses: StoredList<Expense> = createStoredList(
     kv,
@@ -77,53 +123,151 @@ export function createStorage(deps: StorageDeps) {
     },
     sanitizeExpense,
     // Expenses without a valid date take today's, so a read on another day is a new read.
-    { freeze, memoKey: getTodayString },
+    {
+      freeze,
+      memoKey: getTodayString,
+      onUnreadable: onUnreadable(STORAGE_KEYS.EXPENSES, 'expenses', STORAGE_KEYS.VAULT_EXPENSES),
+    },
   );
   const loans: StoredList<Loan> = createStoredList(
     kv,
     { list: STORAGE_KEYS.LOANS, vault: STORAGE_KEYS.VAULT_LOANS, deleted: STORAGE_KEYS.DELETED_LOANS },
     sanitizeLoan,
-    { freeze },
+    { freeze, onUnreadable: onUnreadable(STORAGE_KEYS.LOANS, 'loans', STORAGE_KEYS.VAULT_LOANS) },
   );
+  const lists = { expenses, loans } as const;
 
   const builtinExpenses = (): Expense[] =>
     deps.builtins.expenses.map(sanitizeExpense).filter((e): e is Expense => e !== undefined);
   const builtinLoans = (): Loan[] =>
     deps.builtins.loans.map(sanitizeLoan).filter((l): l is Loan => l !== undefined);
 
-  function save(kind: RecordKind, list: StoredList<{ readonly id: string }>, items: unknown, mark: boolean) {
-    try {
-      list.write(items, mark ? [[STORAGE_KEYS.LAST_MODIFIED, String(now())]] : []);
-    } catch (error) {
-      console.error(kind === 'expenses' ? 'Error saving expenses:' : 'Error saving loans:', error);
-      events.emit('save-failed', { kind, error });
-      return false;
+  const placement = createPlacement(kv, tiered, now);
+  const place = (
+    kind: RecordKind,
+    prepared: PreparedList<unknown>,
+    alongside: [string, string][],
+  ): SaveResult => placement.place(kind, lists[kind].keys, prepared.text, alongside);
+
+  function checkCapacity(): void {
+    if (capacityWarned) return;
+    const characters = expenses.text().length + loans.text().length;
+    const inDatabase = tiered?.inDatabase(STORAGE_KEYS.EXPENSES) || tiered?.inDatabase(STORAGE_KEYS.LOANS);
+    if (inDatabase || characters > 0.8 * (deps.localCapacity ?? LOCAL_CAPACITY)) {
+      capacityWarned = true;
+      events.emit('capacity-warning', { characters });
     }
+  }
+
+  function failed(kind: RecordKind, error: unknown): false {
+    console.error(kind === 'expenses' ? 'Error saving expenses:' : 'Error saving loans:', error);
+    events.emit('save-failed', { kind, error });
+    return false;
+  }
+
+  // How long a save takes until it is kept, for benchmarks and the browser's performance panel.
+  const measure = (start: number) => {
     try {
-      replication.persistSnapshotEverywhere();
-    } catch (error) {
-      console.warn('[Storage] Snapshot failed:', error);
+      performance.measure('tovik-save', { start });
+    } catch {
+      // Timing only.
     }
+  };
+
+  function save(kind: RecordKind, items: unknown, mark: boolean): SaveResult {
+    const started = performance.now();
+    const list = lists[kind] as StoredList<{ readonly id: string }>;
+    const prepared = list.prepare(items);
+    let placed: SaveResult;
+    try {
+      placed = place(kind, prepared, mark ? [[STORAGE_KEYS.LAST_MODIFIED, String(now())]] : []);
+    } catch (error) {
+      return failed(kind, error);
+    }
+    list.remember(prepared);
+    if (mark && !persistenceAsked) {
+      persistenceAsked = true;
+      try {
+        deps.requestPersistence?.();
+      } catch {
+        // Only a request; the platform may say no.
+      }
+    }
+    Storage.persistSnapshotEverywhere();
     replication.triggerCloudSync();
-    return true;
+    checkCapacity();
+    if (typeof placed === 'boolean') {
+      measure(started);
+      return placed;
+    }
+    return placed.then((ok) => {
+      measure(started);
+      if (ok) return true;
+      // The database refused: reads fall back to the last durable text, and so do the copies.
+      Storage.persistSnapshotEverywhere();
+      events.emit('records-replaced', { source: 'save-failed' });
+      return failed(kind, new Error('The object database refused the list'));
+    });
   }
 
   function remove<T extends { readonly id: string }>(
     kind: RecordKind,
     list: StoredList<T>,
     id: string,
-  ): readonly T[] | null {
+  ): readonly T[] | null | Promise<readonly T[] | null> {
     const deletedBefore = list.rawDeleted();
     list.markDeleted(id);
     const remaining = list.read().filter((record) => record.id !== id);
-    if (save(kind, list, remaining, true)) return list.read();
-    // The record is still stored, so its id must not stay on the deletion list either.
-    list.restoreDeleted(deletedBefore);
-    return null;
+    const finish = (ok: boolean) => {
+      if (ok) return list.read();
+      // The record is still stored, so its id must not stay on the deletion list either.
+      list.restoreDeleted(deletedBefore);
+      return null;
+    };
+    const result = save(kind, remaining, true);
+    return typeof result === 'boolean' ? finish(result) : result.then(finish);
   }
 
-  function writeJSONList(key: string, value: unknown): void {
-    if (Array.isArray(value)) kv.setItem(key, JSON.stringify(value));
+  function readStamp(): number {
+    const stamp = Number(kv.getItem(STORAGE_KEYS.LAST_MODIFIED));
+    return Number.isFinite(stamp) ? stamp : 0;
+  }
+
+  function buildSnapshot(updatedAt: number): Snapshot {
+    return {
+      updatedAt,
+      expenses: expenses.read(),
+      loans: loans.read(),
+      deletedExpenses: [...expenses.deletedIds()],
+      deletedLoans: [...loans.deletedIds()],
+    };
+  }
+
+  /** Runs one step of the start; a failing step must not keep the later ones from running. */
+  function step(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      console.error('[Storage] Error during initialization:', error);
+    }
+  }
+
+  async function writeWinner(copy: Record<string, unknown>, stamp: number): Promise<void> {
+    for (const [member, key] of [
+      ['deletedExpenses', STORAGE_KEYS.DELETED_EXPENSES],
+      ['deletedLoans', STORAGE_KEYS.DELETED_LOANS],
+    ] as const) {
+      const ids = copy[member];
+      if (Array.isArray(ids)) kv.setItem(key, JSON.stringify(ids));
+    }
+    for (const kind of ['expenses', 'loans'] as const) {
+      const items = copy[kind];
+      if (!Array.isArray(items)) continue;
+      const prepared = lists[kind].prepare(items);
+      const placed = await place(kind, prepared, []);
+      if (placed) (lists[kind] as StoredList<{ readonly id: string }>).remember(prepared);
+    }
+    kv.setItem(STORAGE_KEYS.LAST_MODIFIED, String(stamp));
   }
 
   const Storage = {
@@ -133,7 +277,7 @@ export function createStorage(deps: StorageDeps) {
     sanitizeLoan,
     safeParse: safeJSONParse,
 
-    /** Plugs in the redundant copies and the sync service. */
+    /** Plugs in the sync service. */
     setReplication(seam: ReplicationSeam): void {
       replication = seam;
     },
@@ -141,154 +285,151 @@ export function createStorage(deps: StorageDeps) {
     getExpenses: (): readonly Expense[] => expenses.read(),
     getLoans: (): readonly Loan[] => loans.read(),
 
-    /** Stores the whole list; false when the store refused it, in which case nothing changed. */
-    saveExpenses(items: unknown, markUserModified = true): boolean {
-      return save('expenses', expenses, items, markUserModified);
-    },
-    saveLoans(items: unknown, markUserModified = true): boolean {
-      return save('loans', loans, items, markUserModified);
-    },
+    /** Stores the whole list: true once it is kept, false when it was refused (nothing changed). */
+    saveExpenses: (items: unknown, markUserModified = true): SaveResult =>
+      save('expenses', items, markUserModified),
+    saveLoans: (items: unknown, markUserModified = true): SaveResult =>
+      save('loans', items, markUserModified),
 
     /** Deletes one expense; the remaining list, or null when the deletion could not be saved. */
-    deleteExpense: (id: string): readonly Expense[] | null => remove('expenses', expenses, id),
-    deleteLoan: (id: string): readonly Loan[] | null => remove('loans', loans, id),
+    deleteExpense: (id: string) => remove('expenses', expenses, id),
+    deleteLoan: (id: string) => remove('loans', loans, id),
 
     markExpenseDeleted: (id: string): void => expenses.markDeleted(id),
     markLoanDeleted: (id: string): void => loans.markDeleted(id),
     getDeletedExpenseIds: (): Set<string> => expenses.deletedIds(),
     getDeletedLoanIds: (): Set<string> => loans.deletedIds(),
 
-    persistSnapshotEverywhere: (): void => replication.persistSnapshotEverywhere(),
+    /** Writes the snapshot to the auto-backup and the window-name slot now, and to the object database and the response cache soon. */
+    persistSnapshotEverywhere(): void {
+      // A list whose home could not be read is not in the snapshot; writing it would overwrite good copies.
+      if (tiered && tiered.unreadable.size > 0) return;
+      try {
+        const updatedAt = readStamp() || now();
+        const text = snapshotText({
+          updatedAt,
+          expenses: expenses.text(),
+          loans: loans.text(),
+          deletedExpenses: expenses.deletedText(),
+          deletedLoans: loans.deletedText(),
+        });
+        placement.placeBackup(text);
+        asyncVaults.write(() => buildSnapshot(updatedAt), text);
+      } catch {
+        // Silent, as every vault failure.
+      }
+    },
+    /** Ends when the queued object-database and response-cache writes have ended. */
+    flushVaults: (): Promise<void> => asyncVaults.flush(),
     triggerCloudSync: (): void => replication.triggerCloudSync(),
-    reconcileAsyncVaults: (): Promise<void> => replication.reconcileAsyncVaults(),
     syncWithCloud: (): Promise<void> => replication.syncWithCloud(),
 
-    init(): void {
+    /**
+     * Reads what lives in the object database before the first read, and, when the lists are lost,
+     * the vault copies as they stood before this start seeds anything.
+     */
+    async preload(): Promise<void> {
       try {
-        let rawExpenses = kv.getItem(STORAGE_KEYS.EXPENSES);
-        let rawLoans = kv.getItem(STORAGE_KEYS.LOANS);
-        if (rawExpenses === null || rawLoans === null) {
-          Storage.restoreSynchronousVaults();
-          rawExpenses = kv.getItem(STORAGE_KEYS.EXPENSES);
-          rawLoans = kv.getItem(STORAGE_KEYS.LOANS);
-        }
-        if (rawExpenses === null) Storage.saveExpenses(builtinExpenses(), false);
-        if (rawLoans === null) Storage.saveLoans(builtinLoans(), false);
-        Storage.purgeSyntheticDemoLoans();
-        Storage.autoRecoverUserExpenses();
-        Storage.autoRecoverUserLoans();
-        kv.setItem(STORAGE_KEYS.INITIALIZED, 'true');
-        void replication.reconcileAsyncVaults().catch((e: unknown) => console.warn('[Storage] Vaults:', e));
-        void replication.syncWithCloud().catch((e: unknown) => console.warn('[Storage] Sync:', e));
-        if (!syncTriggersBound) {
-          replication.bindSyncTriggers();
-          syncTriggersBound = true;
-        }
-      } catch (error) {
-        console.error('[Storage] Error during initialization:', error);
+        await tiered?.preload();
+      } catch {
+        // Reads then see the local store only.
       }
+      if (expenses.status() !== 'list' || loans.status() !== 'list') {
+        copiesBeforeStart = asyncVaults.read();
+        await copiesBeforeStart;
+      }
+    },
+
+    /** Takes the newest of the asynchronous copies, when it is newer than the local store. */
+    async reconcileAsyncVaults(): Promise<void> {
+      try {
+        const localStamp = listsLostAtStart ? 0 : readStamp();
+        const copies = await (copiesBeforeStart ?? asyncVaults.read());
+        copiesBeforeStart = undefined;
+        const winner = pickNewerCopy(localStamp, copies.database, copies.cache);
+        if (winner) {
+          await writeWinner(winner.copy, winner.stamp);
+          Storage.persistSnapshotEverywhere();
+          events.emit('records-replaced', { source: winner.source });
+        } else if (readStamp() > 0) {
+          Storage.persistSnapshotEverywhere();
+        }
+      } catch {
+        // Silent: the local lists stay as they are.
+      } finally {
+        listsLostAtStart = false;
+      }
+    },
+
+    init(): void {
+      let seeded = false;
+      step(() => {
+        // A text that is not a list counts as lost; it is kept aside, never written over.
+        const before = [expenses, loans].map((list) => list.status());
+        [expenses, loans].forEach((list, i) => {
+          const raw = kv.getItem(list.keys.list);
+          if (before[i] === 'unreadable' && raw !== null) quarantine(list.keys.list, raw);
+        });
+        if (before.some((s) => s !== 'list')) restoreSynchronousVaults(kv, windowSlot);
+        if (expenses.status() !== 'list') {
+          seeded = true;
+          void Storage.saveExpenses(builtinExpenses(), false);
+        }
+        if (loans.status() !== 'list') {
+          seeded = true;
+          void Storage.saveLoans(builtinLoans(), false);
+        }
+      });
+      listsLostAtStart = seeded;
+      step(() => Storage.purgeSyntheticDemoLoans());
+      step(() => Storage.autoRecoverUserExpenses());
+      step(() => Storage.autoRecoverUserLoans());
+      step(() => kv.setItem(STORAGE_KEYS.INITIALIZED, 'true'));
+      step(() => void Storage.reconcileAsyncVaults());
+      step(() => void replication.syncWithCloud().catch((e: unknown) => console.warn('[Storage] Sync:', e)));
+      step(() => {
+        if (syncTriggersBound) return;
+        replication.bindSyncTriggers();
+        syncTriggersBound = true;
+      });
     },
 
     /** Brings lost lists back from the local copies; true when a source was used. */
-    restoreSynchronousVaults(): boolean {
-      try {
-        const backup = safeJSONParse(kv.getItem(STORAGE_KEYS.BACKUP));
-        if (isObject(backup) && (Array.isArray(backup.expenses) || Array.isArray(backup.loans))) {
-          writeJSONList(STORAGE_KEYS.DELETED_EXPENSES, backup.deletedExpenses);
-          writeJSONList(STORAGE_KEYS.DELETED_LOANS, backup.deletedLoans);
-          writeJSONList(STORAGE_KEYS.EXPENSES, backup.expenses);
-          writeJSONList(STORAGE_KEYS.LOANS, backup.loans);
-          return true;
-        }
+    restoreSynchronousVaults: (): boolean => restoreSynchronousVaults(kv, windowSlot),
 
-        const rawVaultExpenses = kv.getItem(STORAGE_KEYS.VAULT_EXPENSES);
-        const rawVaultLoans = kv.getItem(STORAGE_KEYS.VAULT_LOANS);
-        const vaultExpenses = safeJSONParse(rawVaultExpenses);
-        const vaultLoans = safeJSONParse(rawVaultLoans);
-        if (Array.isArray(vaultExpenses) || Array.isArray(vaultLoans)) {
-          const pairs: [string, string][] = [];
-          if (Array.isArray(vaultExpenses) && rawVaultExpenses)
-            pairs.push([STORAGE_KEYS.EXPENSES, rawVaultExpenses]);
-          if (Array.isArray(vaultLoans) && rawVaultLoans) pairs.push([STORAGE_KEYS.LOANS, rawVaultLoans]);
-          writeAll(kv, pairs);
-          return true;
-        }
+    ...createBackup(
+      {
+        getExpenses: () => expenses.read(),
+        getLoans: () => loans.read(),
+        saveExpenses: (items, mark = true) => save('expenses', items, mark),
+        saveLoans: (items, mark = true) => save('loans', items, mark),
+      },
+      () => deps.download,
+    ),
 
-        const slot = windowSlot.read();
-        if (slot.startsWith(WINDOW_VAULT_MARKER)) {
-          const snapshot = safeJSONParse(slot.slice(WINDOW_VAULT_MARKER.length));
-          if (snapshot !== undefined && snapshot !== null) {
-            if (isObject(snapshot)) {
-              writeJSONList(STORAGE_KEYS.DELETED_EXPENSES, snapshot.deletedExpenses);
-              writeJSONList(STORAGE_KEYS.DELETED_LOANS, snapshot.deletedLoans);
-              writeJSONList(STORAGE_KEYS.EXPENSES, snapshot.expenses);
-              writeJSONList(STORAGE_KEYS.LOANS, snapshot.loans);
-              const stamp = Number(snapshot.updatedAt);
-              if (Number.isFinite(stamp) && stamp !== 0)
-                kv.setItem(STORAGE_KEYS.LAST_MODIFIED, String(stamp));
-            }
-            return true;
-          }
-        }
-      } catch {
-        // A source that cannot be written counts as no recovery.
-      }
-      return false;
-    },
-
-    purgeSyntheticDemoLoans(): void {
-      try {
-        const [first, second] = deps.demoClientNames;
-        const all = loans.read();
-        const kept = all.filter(
-          (loan) =>
-            !(loan.id === 'loan_1' && first && loan.clientName.includes(first)) &&
-            !(loan.id === 'loan_2' && second && loan.clientName.includes(second)),
-        );
-        if (kept.length !== all.length) Storage.saveLoans(kept, false);
-      } catch {
-        // Clean-up only; the loans stay as they are.
-      }
-    },
-
-    autoRecoverUserExpenses(): void {
-      try {
-        const list = [...expenses.read()];
-        const present = new Set(list.map((e) => e.id));
-        const deleted = expenses.deletedIds();
-        let appended = false;
-        for (const builtin of builtinExpenses()) {
-          if (present.has(builtin.id) || deleted.has(builtin.id)) continue;
-          list.push(builtin);
-          present.add(builtin.id);
-          appended = true;
-        }
-        if (appended) Storage.saveExpenses(list.sort(newestFirst), false);
-      } catch (error) {
-        console.warn('[Storage] Error en verificación de gastos:', error);
-      }
-    },
-
-    autoRecoverUserLoans(): void {
-      try {
-        const list = [...loans.read()];
-        const deleted = loans.deletedIds();
-        const present = new Set(list.map((l) => l.id));
-        const missing = builtinLoans().filter((builtin) => {
-          if (deleted.has(builtin.id) || present.has(builtin.id)) return false;
-          const name = builtin.clientName.toLowerCase();
-          return !list.some(
-            (loan) => loan.clientName.toLowerCase() === name || loan.notes.toLowerCase().includes(name),
-          );
-        });
-        if (missing.length > 0) Storage.saveLoans([...missing, ...list], false);
-      } catch (error) {
-        console.warn('[Storage] Error en verificación de préstamos:', error);
-      }
-    },
+    ...createFloor({
+      expenses,
+      loans,
+      builtinExpenses,
+      builtinLoans,
+      demoClientNames: deps.demoClientNames,
+      saveExpenses: (items) => void save('expenses', items, false),
+      saveLoans: (items) => void save('loans', items, false),
+    }),
   };
 
   return Storage;
 }
 
 export type StorageApi = ReturnType<typeof createStorage>;
+
+/** Runs `then` once the save is kept: at once for the local store, later for the object database. */
+export function whenKept<T>(result: T | Promise<T>, then: (kept: T) => void): void | Promise<void> {
+  if (!(result instanceof Promise)) {
+    if (result) then(result);
+    return;
+  }
+  return result.then((kept) => {
+    if (kept) then(kept);
+  });
+}

@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+import { makeLargeBook } from '../../bench/book.ts';
+import { appReady, expect, test } from './fixtures.ts';
+
+const LOAN = {
+  id: 'loan_1790000000000_rosa',
+  entity: 'Rosa Huamán',
+  clientName: 'Rosa Huamán',
+  clientPhone: '987 654 321',
+  principalAmount: 500,
+  interestRate: 10,
+  interestAmount: 50,
+  totalAmount: 550,
+  frequency: 'daily',
+  totalInstallments: 10,
+  paidInstallments: 0,
+  installmentAmount: 55,
+  startDate: '2026-10-14',
+  currency: 'PEN',
+  history: [],
+};
+
+async function collectOne(page: Page): Promise<void> {
+  await page
+    .locator('#agenda-list-container .loan-card', { hasText: 'Rosa Huamán' })
+    .getByRole('button', { name: /Cobrar Cuota/ })
+    .click();
+  await page.getByRole('button', { name: 'Confirmar Cobro' }).click();
+  await expect(page.locator('.toast.success')).toContainText('Cobro de Cuota #1 registrado');
+  await page.locator('#modal-receipt').getByRole('button', { name: 'Cerrar' }).last().click();
+}
+
+/** What the two asynchronous vaults hold, once their queued writes have landed. */
+function readVaults(page: Page) {
+  return page.evaluate(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tovik_permanent_db', 2);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
+    });
+    const get = (key: string) =>
+      new Promise<unknown>((resolve) => {
+        const request = db.transaction('vault').objectStore('vault').get(key);
+        request.onsuccess = () => resolve(request.result);
+      });
+    const [snapshot, loans, expenses, kvLoans] = await Promise.all([
+      get('master_snapshot'),
+      get('loans'),
+      get('expenses'),
+      get('kv:vantrel_loans_v1'),
+    ]);
+    db.close();
+    const hit = await (
+      await caches.open('tovik-user-data-vault-v1')
+    ).match('/__tovik_user_data_vault__.json');
+    return {
+      version: db.version,
+      snapshot: snapshot as { updatedAt: number; loans: { history: unknown[] }[] } | undefined,
+      loans,
+      expenses,
+      kvLoans: typeof kvLoans === 'string' ? kvLoans.length : 0,
+      cache: hit && {
+        body: await hit.text(),
+        type: hit.headers.get('Content-Type'),
+        control: hit.headers.get('Cache-Control'),
+      },
+      slot: window.name,
+    };
+  });
+}
+
+const historyLength = (page: Page) =>
+  page.evaluate(() => {
+    const loans = JSON.parse(localStorage.getItem('vantrel_loans_v1') ?? '[]') as { history: unknown[] }[];
+    return loans[0]?.history.length;
+  });
+
+test.describe('the vaults in the browser', () => {
+  test.use({ seed: { vantrel_loans_v1: JSON.stringify([LOAN]) } });
+
+  test('a collection reaches every vault, and a wiped local store comes back drawn without a reload', async ({
+    page,
+  }) => {
+    await page.goto('/prestamos');
+    await appReady(page);
+    await collectOne(page);
+
+    const vaults = await readVaults(page);
+    expect(vaults.version).toBe(2);
+    expect(Object.keys(vaults.snapshot ?? {})).toEqual([
+      'updatedAt',
+      'expenses',
+      'loans',
+      'deletedExpenses',
+      'deletedLoans',
+    ]);
+    expect(vaults.snapshot?.loans[0]?.history).toHaveLength(1);
+    expect(vaults.loans).toEqual(vaults.snapshot?.loans);
+    expect(vaults.expenses).toEqual([]);
+    expect(vaults.cache).toEqual({
+      body: JSON.stringify(vaults.snapshot),
+      type: 'application/json',
+      control: 'no-store',
+    });
+    expect(vaults.slot).toBe(`__TOVIK_VAULT__:${JSON.stringify(vaults.snapshot)}`);
+
+    // Local store and window name gone: the object database brings the book back after the first draw.
+    await page.evaluate(() => {
+      localStorage.clear();
+      window.name = '';
+    });
+    await page.reload();
+    await appReady(page);
+    await page.locator('#loans-tab-portfolio').click();
+    await expect(page.locator('#loans-list-container .loan-card', { hasText: 'Rosa Huamán' })).toBeVisible();
+    expect(await historyLength(page)).toBe(1);
+  });
+
+  for (const [name, lose] of [
+    [
+      'the object database and the response cache',
+      async (page: Page) =>
+        page.evaluate(async () => {
+          await caches.delete('tovik-user-data-vault-v1');
+          await new Promise((resolve) => {
+            const request = indexedDB.deleteDatabase('tovik_permanent_db');
+            request.onsuccess = request.onerror = request.onblocked = resolve;
+          });
+        }),
+    ],
+    [
+      'an unreadable list key',
+      async (page: Page) =>
+        page.evaluate(() => localStorage.setItem('vantrel_loans_v1', '[{"id":"loan_1790')),
+    ],
+    ['the list key', async (page: Page) => page.evaluate(() => localStorage.removeItem('vantrel_loans_v1'))],
+  ] as const) {
+    test(`the collection survives losing ${name}`, async ({ page }) => {
+      await page.goto('/prestamos');
+      await appReady(page);
+      await collectOne(page);
+      await readVaults(page);
+      await lose(page);
+      await page.reload();
+      await appReady(page);
+      await expect.poll(() => historyLength(page)).toBe(1);
+    });
+  }
+});
+
+test.describe('a tab closed in the middle of a save', () => {
+  test.use({ seed: { vantrel_loans_v1: JSON.stringify([LOAN]) } });
+
+  test('keeps an acknowledged collection, and a large restore either whole or not at all', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await page.goto('/prestamos');
+    await appReady(page);
+    await collectOne(page);
+    // Closed before the asynchronous copies are written: the acknowledged collection is still there.
+    await page.close({ runBeforeUnload: false });
+    const second = await context.newPage();
+    await second.goto('/prestamos');
+    await appReady(second);
+    expect(await historyLength(second)).toBe(1);
+
+    // A restore too large for the local store, the tab closed while the database writes it.
+    const { loansText } = makeLargeBook({ loans: 900, entriesPerLoan: 40, expenses: 0 });
+    second.on('dialog', (dialog) => void dialog.accept());
+    await second.locator('#btn-backup').click();
+    await second.locator('#backup-file-input').setInputFiles({
+      name: 'copia.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(`{"loans":${loansText}}`),
+    });
+    await second.waitForTimeout(400);
+    await second.close({ runBeforeUnload: false });
+    const third = await context.newPage();
+    await third.goto('/prestamos');
+    await appReady(third);
+    // The start wrote its own state into the snapshot: what the reopened tab holds.
+    const loans = (await readVaults(third)).snapshot?.loans.length;
+    expect([1, 900]).toContain(loans);
+  });
+});
+
+test.describe('a book larger than the local store', () => {
+  test('restores, keeps collecting and reads back after a reload from the object database', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const { loansText } = makeLargeBook({ loans: 900, entriesPerLoan: 40, expenses: 0 });
+    const loans = JSON.parse(loansText) as unknown[];
+    await page.goto('/prestamos');
+    await appReady(page);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.locator('#btn-backup').click();
+    await page.locator('#backup-file-input').setInputFiles({
+      name: 'copia.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ loans: [LOAN, ...loans] })),
+    });
+    await expect(page.locator('#backup-status')).toContainText('Copia restaurada', { timeout: 30_000 });
+    await expect(page.locator('.toast', { hasText: 'casi todo el espacio local' })).toBeVisible();
+    const vaults = await readVaults(page);
+    expect(vaults.kvLoans).toBeGreaterThan(5_242_880);
+    expect(await page.evaluate(() => localStorage.getItem('vantrel_loans_v1'))).toBeNull();
+
+    await page.reload();
+    await appReady(page);
+    await page.locator('#loans-tab-agenda').click();
+    await collectOne(page);
+    await page.reload();
+    await appReady(page);
+    const stored = await readVaults(page);
+    expect(stored.kvLoans).toBeGreaterThan(5_242_880);
+    expect(stored.snapshot?.loans).toHaveLength(901);
+    expect(stored.snapshot?.loans[0]?.history).toHaveLength(1);
+  });
+});

@@ -1,0 +1,91 @@
+// The backup dialog: download the whole book as a file, or restore one after a confirmation.
+import { readBackup, type StorageApi } from '../storage/index.ts';
+import { BACKUP_IMPORT_LIMIT } from '../storage/backup.ts';
+import type { UtilsApi } from '../utils/index.ts';
+import './backup.css';
+
+export const BACKUP_MODAL = 'modal-backup';
+
+export interface BackupDeps {
+  doc: Document;
+  storage: Pick<StorageApi, 'exportBackup' | 'importBackup' | 'getExpenses' | 'getLoans'>;
+  utils: Pick<UtilsApi, 'showToast'>;
+  confirm(message: string): boolean;
+  openModal(id: string): void;
+  closeModal(id: string): void;
+  /** Redraws every view after the book was replaced. */
+  redraw(): void;
+}
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const describe = (loans: number, expenses: number) =>
+  `${count(loans, 'préstamo', 'préstamos')} y ${count(expenses, 'gasto', 'gastos')}`;
+
+export function bindBackupControls(deps: BackupDeps): void {
+  const { doc, storage, utils } = deps;
+  const button = doc.getElementById('btn-backup');
+  const input = doc.getElementById('backup-file-input') as HTMLInputElement | null;
+  const status = doc.getElementById('backup-status');
+  const summary = doc.getElementById('backup-summary');
+  const say = (text: string) => {
+    if (status) status.textContent = text;
+  };
+
+  button?.addEventListener('click', () => {
+    say('');
+    if (summary)
+      summary.textContent = `En este dispositivo: ${describe(storage.getLoans().length, storage.getExpenses().length)}.`;
+    deps.openModal(BACKUP_MODAL);
+  });
+
+  doc.getElementById('btn-backup-download')?.addEventListener('click', () => {
+    storage.exportBackup();
+    say('Copia descargada. Guárdala en un lugar seguro, fuera de este dispositivo.');
+  });
+
+  input?.addEventListener('change', () => {
+    const file = input.files?.[0];
+    // The same file may be chosen again after a refusal.
+    input.value = '';
+    if (!file) return;
+    if (file.size > BACKUP_IMPORT_LIMIT * 2) {
+      say('El archivo es demasiado grande para ser una copia de Tovik.');
+      return;
+    }
+    void file.text().then(
+      async (text) => {
+        const backup = readBackup(text);
+        if (!backup) {
+          say(
+            text.length > BACKUP_IMPORT_LIMIT
+              ? 'El archivo es demasiado grande para ser una copia de Tovik.'
+              : 'El archivo no es una copia de seguridad válida de Tovik. No se cambió nada.',
+          );
+          return;
+        }
+        const held = describe(backup.loans?.length ?? 0, backup.expenses?.length ?? 0);
+        const replaced = [backup.loans && 'préstamos', backup.expenses && 'gastos']
+          .filter(Boolean)
+          .join(' y ');
+        const question = `La copia tiene ${held}.\n\nSe reemplazarán tus ${replaced} actuales por los de la copia. ¿Deseas continuar?`;
+        if (!deps.confirm(question)) {
+          say('Restauración cancelada. No se cambió nada.');
+          return;
+        }
+        const kept = await storage.importBackup(text);
+        deps.redraw();
+        if (!kept) {
+          say(
+            'No se pudo restaurar la copia: el dispositivo no aceptó los datos. Tu libro sigue como estaba.',
+          );
+          utils.showToast('No se pudo restaurar la copia de seguridad.', 'warning');
+          return;
+        }
+        const now = describe(storage.getLoans().length, storage.getExpenses().length);
+        say(`Copia restaurada: ahora tienes ${now}.`);
+        utils.showToast(`Copia restaurada: ${now}.`, 'success');
+      },
+      () => say('No se pudo leer el archivo elegido.'),
+    );
+  });
+}

@@ -1,0 +1,87 @@
+// Backup files: the whole book as a JSON file the user keeps, and reading such a file back.
+import { getTodayString, now, safeJSONParse } from '../utils/index.ts';
+import type { Expense, Loan } from './types.ts';
+
+/**
+ * Large enough for the backup of a five-year book (about 15 million characters), which the app
+ * must be able to read back; small enough to refuse a file that is plainly not a backup.
+ */
+export const BACKUP_IMPORT_LIMIT = 64 * 1024 * 1024;
+export const BACKUP_MEDIA_TYPE = 'application/json;charset=utf-8';
+
+export interface BackupStore {
+  getExpenses(): readonly Expense[];
+  getLoans(): readonly Loan[];
+  saveExpenses(items: unknown, markUserModified?: boolean): boolean | Promise<boolean>;
+  saveLoans(items: unknown, markUserModified?: boolean): boolean | Promise<boolean>;
+}
+
+/** Offers a file for download under a name (a link is made, clicked and removed). */
+export type Download = (blob: Blob, fileName: string) => void;
+
+export function browserDownload(doc: Document, win: Window): Download {
+  return (blob, fileName) => {
+    const url = URL.createObjectURL(blob);
+    const link = doc.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    doc.body.append(link);
+    link.click();
+    link.remove();
+    win.setTimeout(() => URL.revokeObjectURL(url), 1500);
+  };
+}
+
+export const backupFileName = (): string => `Tovik_Backup_${getTodayString()}.json`;
+
+export function backupDocument(store: BackupStore): string {
+  const at = now();
+  return JSON.stringify(
+    {
+      version: '2.1',
+      exportDate: new Date(at).toISOString(),
+      updatedAt: at,
+      expenses: store.getExpenses(),
+      loans: store.getLoans(),
+    },
+    null,
+    2,
+  );
+}
+
+/** What a backup text holds, read without storing anything; undefined when it is no backup. */
+export function readBackup(jsonString: unknown): { expenses?: unknown[]; loans?: unknown[] } | undefined {
+  if (typeof jsonString !== 'string' || jsonString.length > BACKUP_IMPORT_LIMIT) return undefined;
+  const parsed = safeJSONParse(jsonString);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const { expenses, loans } = parsed as Record<string, unknown>;
+  const out: { expenses?: unknown[]; loans?: unknown[] } = {};
+  if (Array.isArray(expenses)) out.expenses = expenses;
+  if (Array.isArray(loans)) out.loans = loans;
+  return out.expenses || out.loans ? out : undefined;
+}
+
+export function createBackup(store: BackupStore, download: () => Download | undefined) {
+  return {
+    exportBackup(): void {
+      const blob = new Blob([backupDocument(store)], { type: BACKUP_MEDIA_TYPE });
+      download()?.(blob, backupFileName());
+    },
+
+    /** Replaces the stored lists with the file's; true once at least one list is kept. */
+    async importBackup(jsonString: unknown): Promise<boolean> {
+      const backup = readBackup(jsonString);
+      if (!backup) return false;
+      try {
+        let kept = false;
+        if (backup.expenses) kept = (await store.saveExpenses(backup.expenses, true)) || kept;
+        if (backup.loans) kept = (await store.saveLoans(backup.loans, true)) || kept;
+        return kept;
+      } catch (error) {
+        console.error('Failed to import backup:', error);
+        return false;
+      }
+    },
+  };
+}

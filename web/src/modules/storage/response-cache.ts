@@ -1,0 +1,89 @@
+// The response-cache copy of the snapshot: one entry in "tovik-user-data-vault-v1". The entry's
+// address only names it; it is never asked of the network.
+
+export const VAULT_CACHE = {
+  name: 'tovik-user-data-vault-v1',
+  path: '/__tovik_user_data_vault__.json',
+} as const;
+
+export interface SnapshotCache {
+  /** The entry's body, or null when there is none or the cache cannot be read. */
+  read(): Promise<string | null>;
+  /** Rejects when the entry could not be stored. */
+  write(text: string): Promise<void>;
+}
+
+export function browserSnapshotCache(
+  caches: () => CacheStorage | undefined,
+  origin: () => string,
+): SnapshotCache {
+  const address = () => new URL(VAULT_CACHE.path, origin()).href;
+  return {
+    async read() {
+      const storage = caches();
+      if (!storage) return null;
+      try {
+        const cache = await storage.open(VAULT_CACHE.name);
+        const hit = await cache.match(address());
+        return hit ? await hit.text() : null;
+      } catch {
+        return null;
+      }
+    },
+    async write(text) {
+      const storage = caches();
+      if (!storage) throw new Error('No response cache');
+      const cache = await storage.open(VAULT_CACHE.name);
+      await cache.put(
+        address(),
+        new Response(text, { headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' } }),
+      );
+    },
+  };
+}
+
+/** In-memory cache for tests, with the same crash and failure controls as the database fake. */
+export function memorySnapshotCache(initial: string | null = null) {
+  let pending: (() => void)[] = [];
+  const state = {
+    body: initial,
+    available: true,
+    failures: [] as Error[],
+    /** Runs before each commit; when it throws, that commit and every queued one are lost. */
+    beforeCommit: () => {},
+    crash() {
+      pending = [];
+    },
+    flush() {
+      const now = pending;
+      pending = [];
+      for (const commit of now) {
+        try {
+          state.beforeCommit();
+        } catch {
+          return;
+        }
+        commit();
+      }
+    },
+  };
+  return Object.assign(state, {
+    async read(): Promise<string | null> {
+      return state.available ? state.body : null;
+    },
+    write(text: string): Promise<void> {
+      if (!state.available) return Promise.reject(new Error('No response cache'));
+      const failure = state.failures.shift();
+      return new Promise<void>((resolve, reject) => {
+        pending.push(() => {
+          if (failure) reject(failure);
+          else {
+            state.body = text;
+            resolve();
+          }
+        });
+        setTimeout(() => state.flush(), 0);
+      });
+    },
+  }) satisfies SnapshotCache;
+}

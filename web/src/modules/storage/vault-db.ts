@@ -1,0 +1,184 @@
+// The object database "tovik_permanent_db": one object store "vault" of key-value entries. The
+// snapshot lives under "master_snapshot", "expenses" and "loans"; lists too large for the local
+// store live under "kv:" followed by their local-store key.
+
+export const VAULT_DB = { name: 'tovik_permanent_db', version: 2, store: 'vault' } as const;
+
+export interface VaultDatabase {
+  /** The stored value, or undefined when there is none or the database cannot be read. */
+  get(key: string): Promise<unknown>;
+  /** Every entry whose key starts with the prefix. */
+  getAllWithPrefix(prefix: string): Promise<Map<string, unknown>>;
+  /** Puts the entries and removes the keys in one transaction; rejects when it did not commit. */
+  write(puts: readonly (readonly [string, unknown])[], deletes?: readonly string[]): Promise<void>;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Opens the database, creating the store when it is missing; undefined when that fails. */
+export function openDB(factory: IDBFactory | undefined): Promise<IDBDatabase | undefined> {
+  if (!factory) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(VAULT_DB.name, VAULT_DB.version);
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(VAULT_DB.store)) db.createObjectStore(VAULT_DB.store);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another page asking for a newer version must not be blocked by this one.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => resolve(undefined);
+    request.onblocked = () => resolve(undefined);
+  });
+}
+
+export function indexedDBVault(factory: () => IDBFactory | undefined): VaultDatabase {
+  // One connection per page; a failed or closed one is opened again on the next call.
+  let connection: Promise<IDBDatabase | undefined> | undefined;
+  const db = async (): Promise<IDBDatabase> => {
+    connection ??= openDB(factory());
+    const opened = await connection;
+    if (!opened) {
+      connection = undefined;
+      throw new Error('IndexedDB unavailable');
+    }
+    return opened;
+  };
+  const transaction = async (mode: IDBTransactionMode): Promise<IDBTransaction> => {
+    const opened = await db();
+    try {
+      return opened.transaction(VAULT_DB.store, mode);
+    } catch (error) {
+      connection = undefined;
+      throw error;
+    }
+  };
+
+  return {
+    async get(key) {
+      try {
+        const tx = await transaction('readonly');
+        return await requestResult<unknown>(tx.objectStore(VAULT_DB.store).get(key));
+      } catch {
+        return undefined;
+      }
+    },
+    async getAllWithPrefix(prefix) {
+      const tx = await transaction('readonly');
+      const store = tx.objectStore(VAULT_DB.store);
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const [keys, values] = await Promise.all([
+        requestResult(store.getAllKeys(range)),
+        requestResult<unknown[]>(store.getAll(range)),
+      ]);
+      const out = new Map<string, unknown>();
+      keys.forEach((key, i) => {
+        if (typeof key === 'string') out.set(key, values[i]);
+      });
+      return out;
+    },
+    async write(puts, deletes = []) {
+      const tx = await transaction('readwrite');
+      const done = new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+        tx.onerror = () => reject(tx.error ?? new Error('Transaction failed'));
+      });
+      const store = tx.objectStore(VAULT_DB.store);
+      try {
+        for (const key of deletes) store.delete(key);
+        for (const [key, value] of puts) store.put(value, key);
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        throw error;
+      }
+      await done;
+    },
+  };
+}
+
+/**
+ * In-memory database for tests. Writes commit on the next macrotask, so a test can crash the page
+ * before they land; `failNext` makes the next writes reject the way a full disk does.
+ */
+export function memoryVaultDatabase(initial: Record<string, unknown> = {}) {
+  const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
+  let pending: (() => void)[] = [];
+  const state = {
+    data,
+    available: true,
+    /** Errors for the next writes, in order (for instance QuotaExceededError or AbortError). */
+    failures: [] as Error[],
+    /** Runs before each commit; when it throws, that commit and every queued one are lost. */
+    beforeCommit: () => {},
+    /** Drops every write that has not committed yet, as a crash does. */
+    crash() {
+      pending = [];
+    },
+    /** Commits every queued write now. */
+    flush() {
+      const now = pending;
+      pending = [];
+      for (const commit of now) {
+        try {
+          state.beforeCommit();
+        } catch {
+          return;
+        }
+        commit();
+      }
+    },
+    get pendingWrites() {
+      return pending.length;
+    },
+  };
+  const db: VaultDatabase & typeof state = Object.assign(state, {
+    async get(key: string) {
+      if (!state.available) return undefined;
+      return structuredClone(data.get(key));
+    },
+    async getAllWithPrefix(prefix: string) {
+      if (!state.available) throw new Error('IndexedDB unavailable');
+      const out = new Map<string, unknown>();
+      for (const [k, v] of data) if (k.startsWith(prefix)) out.set(k, structuredClone(v));
+      return out;
+    },
+    write(puts: readonly (readonly [string, unknown])[], deletes: readonly string[] = []) {
+      if (!state.available) return Promise.reject(new Error('IndexedDB unavailable'));
+      const failure = state.failures.shift();
+      // The value is cloned when the write is asked for, as IndexedDB does.
+      const cloned = puts.map(([k, v]) => [k, structuredClone(v)] as const);
+      return new Promise<void>((resolve, reject) => {
+        pending.push(() => {
+          if (failure) {
+            reject(failure);
+            return;
+          }
+          for (const key of deletes) data.delete(key);
+          for (const [k, v] of cloned) data.set(k, v);
+          resolve();
+        });
+        setTimeout(() => state.flush(), 0);
+      });
+    },
+  });
+  return db;
+}

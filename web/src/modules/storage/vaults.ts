@@ -1,0 +1,137 @@
+// The snapshot that every vault holds, the two asynchronous vaults (object database and response
+// cache) and the rule that picks the newest copy at start.
+import { safeJSONParse } from '../utils/index.ts';
+import { WINDOW_VAULT_MARKER } from './keys.ts';
+import type { WindowSlot } from './kv.ts';
+import type { SnapshotCache } from './response-cache.ts';
+import type { VaultDatabase } from './vault-db.ts';
+
+export const SNAPSHOT_KEY = 'master_snapshot';
+
+export interface Snapshot {
+  readonly updatedAt: number;
+  readonly expenses: readonly unknown[];
+  readonly loans: readonly unknown[];
+  readonly deletedExpenses: readonly string[];
+  readonly deletedLoans: readonly string[];
+}
+
+export interface SnapshotTexts {
+  readonly updatedAt: number;
+  readonly expenses: string;
+  readonly loans: string;
+  readonly deletedExpenses: string;
+  readonly deletedLoans: string;
+}
+
+/**
+ * The snapshot's JSON text, put together from texts that are already serialized: the same text
+ * as JSON.stringify of the snapshot object, without serializing the book once more.
+ */
+export function snapshotText(t: SnapshotTexts): string {
+  return (
+    `{"updatedAt":${JSON.stringify(t.updatedAt)},"expenses":${t.expenses},"loans":${t.loans},` +
+    `"deletedExpenses":${t.deletedExpenses},"deletedLoans":${t.deletedLoans}}`
+  );
+}
+
+export type VaultCopy = Record<string, unknown>;
+
+function stampOf(copy: unknown): number | undefined {
+  if (typeof copy !== 'object' || copy === null) return undefined;
+  const stamp = Number((copy as VaultCopy).updatedAt);
+  return Number.isFinite(stamp) ? stamp : undefined;
+}
+
+/**
+ * Only a strictly newer copy replaces the local lists. On a tie the local store wins, then the
+ * object database; the response cache must beat the database's stamp when the database won.
+ */
+export function pickNewerCopy(
+  localStamp: number,
+  fromDatabase: unknown,
+  fromCache: unknown,
+): { copy: VaultCopy; stamp: number; source: 'database' | 'cache' } | undefined {
+  let best = localStamp;
+  let winner: { copy: VaultCopy; stamp: number; source: 'database' | 'cache' } | undefined;
+  for (const [copy, source] of [
+    [fromDatabase, 'database'],
+    [fromCache, 'cache'],
+  ] as const) {
+    const stamp = stampOf(copy);
+    if (stamp !== undefined && stamp > best) {
+      best = stamp;
+      winner = { copy: copy as VaultCopy, stamp, source };
+    }
+  }
+  return winner;
+}
+
+export interface AsyncVaults {
+  /** Queues the snapshot for both vaults; a burst of saves writes only the last one. */
+  write(snapshot: () => Snapshot, text: string): void;
+  /** Writes what is queued now; resolves when both writes have ended, kept or not. */
+  flush(): Promise<void>;
+  /** Both copies as they stand (after the queued writes), each absent when missing or unreadable. */
+  read(): Promise<{ database: unknown; cache: unknown }>;
+}
+
+export function createAsyncVaults(
+  db: VaultDatabase | undefined,
+  cache: SnapshotCache | undefined,
+  slot: WindowSlot,
+  schedule: (run: () => void) => void,
+): AsyncVaults {
+  let queued: { snapshot: () => Snapshot; text: string } | undefined;
+  let scheduled = false;
+  let inFlight: Promise<void> = Promise.resolve();
+
+  const flush = (): Promise<void> => {
+    scheduled = false;
+    const next = queued;
+    queued = undefined;
+    if (!next) return inFlight;
+    let snapshot: Snapshot;
+    try {
+      snapshot = next.snapshot();
+    } catch {
+      return inFlight;
+    }
+    // Every failure of these copies is silent: the other copies hold the same state. The slot is
+    // written here too, not in the save: setting a long window name is slow, and it outlives only a reload.
+    try {
+      slot.write(WINDOW_VAULT_MARKER + next.text);
+    } catch {
+      // One copy of several.
+    }
+    const writes: Promise<void>[] = [
+      db
+        ?.write([
+          [SNAPSHOT_KEY, snapshot],
+          ['expenses', snapshot.expenses],
+          ['loans', snapshot.loans],
+        ])
+        .catch(() => {}) ?? Promise.resolve(),
+      cache?.write(next.text).catch(() => {}) ?? Promise.resolve(),
+    ];
+    inFlight = Promise.all(writes).then(() => {});
+    return inFlight;
+  };
+
+  return {
+    write(snapshot, text) {
+      queued = { snapshot, text };
+      if (scheduled) return;
+      scheduled = true;
+      schedule(() => void flush());
+    },
+    flush,
+    async read() {
+      const [database, cached] = await Promise.all([
+        db ? db.get(SNAPSHOT_KEY).catch(() => undefined) : undefined,
+        cache ? cache.read().catch(() => null) : null,
+      ]);
+      return { database, cache: cached === null ? undefined : safeJSONParse(cached) };
+    },
+  };
+}
