@@ -64,15 +64,15 @@ test.describe('converter', () => {
     await amount.fill('1.250,50');
     await expect(result(page)).toHaveText('S/ 5,202.08');
 
-    await page.getByLabel('De (Moneda Origen)').selectOption('USD');
+    await page.locator('#conv-from').selectOption('USD');
     await amount.fill('12,5');
     // 12.5 × 3.7635 = 47.04375; at the counter 12.5 × 3.745 = 46.8125.
     await expect(result(page)).toHaveText('S/ 47.04');
     await expect(page.locator('#conv-bank-line')).toHaveText('En ventanilla BCP (compra S/ 3.745): S/ 46.81');
 
     await page.getByRole('button', { name: 'Intercambiar divisas' }).click();
-    await expect(page.getByLabel('De (Moneda Origen)')).toHaveValue('PEN');
-    await expect(page.getByLabel('A (Moneda Destino)')).toHaveValue('USD');
+    await expect(page.locator('#conv-from')).toHaveValue('PEN');
+    await expect(page.locator('#conv-to')).toHaveValue('USD');
     // 12.5 / 3.7635 = 3.3213…; at the counter 12.5 / 3.782 = 3.3051…
     await expect(result(page)).toHaveText('$ 3.32');
     await expect(page.locator('#conv-bank-line')).toHaveText('En ventanilla BCP (venta S/ 3.782): $ 3.31');

@@ -193,7 +193,7 @@ test.describe('the dashboard over a book', () => {
     await expect(form).toHaveClass(/open/);
     await form.getByLabel('Concepto *').fill('Taxi al mercado');
     await form.getByLabel('Monto *').fill('12,50');
-    await form.getByLabel('Categoría *').selectOption('Transporte');
+    await form.locator('#expense-category').selectOption('Transporte');
     await form.getByRole('button', { name: 'Guardar Gasto' }).click();
     await expect(form).not.toHaveClass(/open/);
     await expect(text(page, 'dash-kpi-expenses')).toHaveText('S/ 542.50');

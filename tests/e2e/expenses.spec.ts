@@ -75,8 +75,8 @@ test.describe('the expense ledger', () => {
     await expect(form(page).getByLabel('Monto *')).toBeFocused();
     await expect(form(page).getByLabel('Concepto *')).toHaveValue('Taxi al mercado');
     await form(page).getByLabel('Monto *').fill('12,50');
-    await form(page).getByLabel('Categoría *').selectOption('Transporte');
-    await form(page).getByLabel('Método de Pago').selectOption('Efectivo');
+    await form(page).locator('#expense-category').selectOption('Transporte');
+    await form(page).locator('#expense-payment-method').selectOption('Efectivo');
     await form(page).getByLabel('Notas (Opcional)').fill('Ida y vuelta');
     await expectNoSeriousA11yIssues(page);
     await form(page).getByRole('button', { name: 'Guardar Gasto' }).click();
@@ -101,10 +101,10 @@ test.describe('the expense ledger', () => {
     await expect(titles(page)).toHaveText(['Taxi de ida']);
     await expect(page.locator('#expense-total-label')).toHaveText('Total Filtrado (Soles):');
     await page.getByRole('searchbox', { name: 'Buscar gastos' }).fill('');
-    await page.getByLabel('Filtrar por categoría').selectOption('Vivienda');
+    await page.locator('#expense-category-filter').selectOption('Vivienda');
     await expect(titles(page)).toHaveText(['Alquiler del puesto']);
-    await page.getByLabel('Filtrar por categoría').selectOption('ALL');
-    await page.getByLabel('Filtrar por Mes').selectOption({ label: 'Octubre 2026' });
+    await page.locator('#expense-category-filter').selectOption('ALL');
+    await page.locator('#expense-month-filter').selectOption({ label: 'Octubre 2026' });
     await expect(titles(page)).toHaveText(['Taxi de ida', 'Recibo de luz']);
     await expect(page.locator('#expense-total-label')).toHaveText('Total Gastos en Octubre 2026 (Soles):');
     await expect(page.locator('#expense-total-active')).toHaveText('S/ 95.00');

@@ -161,8 +161,8 @@ test.describe('the loan book', () => {
     await expect(form.getByLabel('Monto por Cuota')).toHaveValue('60.00');
     await form.getByLabel('Monto por Cuota').fill('66');
     await expect(form.getByLabel('Interés (%)')).toHaveValue('32.0');
-    await form.getByLabel('Modalidad de Cobro').selectOption('daily_all');
-    await form.getByLabel('Fecha del Préstamo *').fill('2026-10-14');
+    await form.locator('#loan-frequency').selectOption('daily_all');
+    await form.locator('#loan-start-date').fill('2026-10-14');
     await expect(page.locator('#loan-form-summary')).toContainText('S/ 1,320.00');
     await expect(page.locator('#loan-form-summary')).toContainText('15 Oct 2026');
     await form.getByRole('button', { name: 'Guardar Préstamo' }).click();
@@ -201,14 +201,14 @@ test.describe('the loan book', () => {
     );
     await expect(page.locator('#badge-portfolio-count')).toHaveText('6');
 
-    await page.getByLabel('Filtrar por estado').selectOption('due-today');
+    await page.locator('#loan-status-filter').selectOption('due-today');
     await expect(portfolio.locator('.loan-card-name')).toHaveText([
       'María Quispe Rojas',
       'Rosa Huamán Quispe',
     ]);
-    await page.getByLabel('Filtrar por estado').selectOption('overdue');
+    await page.locator('#loan-status-filter').selectOption('overdue');
     await expect(portfolio.locator('.loan-card-name')).toHaveText(['Carlos Mendoza']);
-    await page.getByLabel('Filtrar por estado').selectOption('ALL');
+    await page.locator('#loan-status-filter').selectOption('ALL');
     await page.getByLabel('Buscar deudor').fill('AYACUCHO');
     await expect(portfolio.locator('.loan-card-name')).toHaveText(['María Quispe Rojas']);
     await page.getByLabel('Buscar deudor').fill('4011');
@@ -231,7 +231,7 @@ test.describe('the loan book', () => {
     await expect(page.locator('#sim-res-end-date')).toHaveText('12 Nov 2026');
     await sim.getByLabel('Capital a Prestar (S/) *').fill('1500');
     await page.locator('#sim-rate-presets').getByRole('button', { name: '15%' }).click();
-    await sim.getByLabel('Modalidad de Cobro').selectOption('weekly');
+    await sim.locator('#sim-frequency').selectOption('weekly');
     await sim.getByLabel('Cantidad de Cuotas *').fill('10');
     await expect(page.locator('#sim-res-cuota')).toHaveText('S/ 172.50');
     await expect(page.locator('#sim-res-cuota-detail')).toHaveText('10 cuotas semanales');

@@ -1,6 +1,6 @@
 // The page's start: the objects in their order, then App.init once the page has loaded.
 import './styles/fonts.ts';
-import { createBrowserApp } from './modules/app/index.ts';
+import { createBrowserApp, createFormControls } from './modules/app/index.ts';
 import { createDashboard } from './modules/app/dashboard.ts';
 import { ConverterModule } from './modules/converter/index.ts';
 import { ExpensesModule } from './modules/expenses/index.ts';
@@ -13,6 +13,7 @@ const App = createBrowserApp({
   loans: LoansModule,
   converter: ConverterModule,
   reports: ReportsModule,
+  controls: createFormControls(document, window),
   dashboard: createDashboard({
     doc: document,
     loans: LoansModule,

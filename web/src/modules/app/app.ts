@@ -4,7 +4,8 @@ import type { KeyValueStore } from '../storage/kv.ts';
 import type { Currency, UtilsApi } from '../utils/index.ts';
 import type { AppModules, ShellPort } from '../utils/contracts.ts';
 import { bindBackupControls } from './backup.ts';
-import { bindCloseButtons, closeModal, openModal } from './modals.ts';
+import { bindCloseButtons, createModals } from './modals.ts';
+import { watchToasts } from './toast-place.ts';
 import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
 import { bindThemeToggle, updateAndroidStatusBar } from './theme.ts';
 
@@ -37,6 +38,7 @@ function guarded(label: string, step: () => void): void {
 export function createApp(deps: AppDeps) {
   const { doc, win, kv, storage, utils, modules } = deps;
   const nav = drawer(doc);
+  const modals = createModals(doc, win, modules.controls);
   let started = false;
   // Until the start routes to its view, no view is on screen: the modules' first draws wait.
   let routed = false;
@@ -216,11 +218,13 @@ export function createApp(deps: AppDeps) {
       });
     },
 
-    openModal: (modalId: string): void => openModal(doc, modalId, modules.controls),
-    closeModal: (modalId: string): void => closeModal(doc, modalId, modules.controls),
+    openModal: (modalId: string): void => modals.open(modalId),
+    closeModal: (modalId: string): void => modals.close(modalId),
 
     bindModalListeners(): void {
       bindCloseButtons(doc, (id) => App.closeModal(id));
+      modals.bindBackGesture();
+      watchToasts(doc, win);
       App.setupCurrencyRadioSync('exp');
       App.setupCurrencyRadioSync('loan');
     },

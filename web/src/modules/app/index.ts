@@ -5,6 +5,7 @@ import { createApp } from './app.ts';
 import type { AppModules } from '../utils/contracts.ts';
 
 export { createApp, SAVE_FAILED_MESSAGE } from './app.ts';
+export { createFormControls } from './controls/index.ts';
 export type { AppApi } from './app.ts';
 export type * from '../utils/contracts.ts';
 

@@ -1,26 +1,147 @@
-// Modal dialogs: opened and closed only by the app, never by the backdrop or Escape, so a
-// half-typed form is not lost by a stray tap.
+// Modal dialogs: opened and closed only by the app (or the phone's back gesture), never by the
+// backdrop or Escape, so a half-typed form is not lost by a stray tap. While one is open the page
+// behind it is inert, and focus comes back to where it was when the dialog closes.
 import type { FormControls } from '../utils/contracts.ts';
+import { placeToasts } from './toast-place.ts';
 
-export function openModal(doc: Document, modalId: string, controls: FormControls | undefined): void {
-  const modal = doc.getElementById(modalId);
-  if (!modal) return;
-  controls?.initCustomSelects();
-  controls?.initCustomDatePickers();
-  controls?.syncAllCustomSelects();
-  controls?.syncAllCustomDates();
-  modal.classList.add('open');
-  modal.setAttribute('aria-hidden', 'false');
-  doc.body.classList.add('modal-open');
+/** Marks a history entry that stands for "a dialog is open", so back closes it. */
+const MODAL_STATE = 'tovikModal';
+
+function isModalState(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MODAL_STATE] === true
+  );
 }
 
-export function closeModal(doc: Document, modalId: string, controls: FormControls | undefined): void {
-  const modal = doc.getElementById(modalId);
-  if (!modal) return;
-  controls?.closeAllPopovers();
-  modal.classList.remove('open');
-  modal.setAttribute('aria-hidden', 'true');
-  if (!doc.querySelector('.modal-backdrop.open')) doc.body.classList.remove('modal-open');
+export function createModals(doc: Document, win: Window, controls: FormControls | undefined) {
+  const stack: string[] = [];
+  const openers = new Map<string, Element | null>();
+  // Whether the current history entry is ours, and how many of our own back steps are pending.
+  let entryPushed = false;
+  let pendingBacks = 0;
+
+  /** Everything but the top dialog, the floating controls and the toasts leaves reach. */
+  function applyInert(): void {
+    const top = stack.at(-1);
+    for (const child of doc.body.children) {
+      if (!(child instanceof HTMLElement) || child.tagName === 'SCRIPT') continue;
+      const keep = child.id === top || child.id === 'toast-container' || child.classList.contains('cc-layer');
+      const inert = top !== undefined && !keep;
+      if (inert) {
+        child.inert = true;
+        child.dataset.modalInert = 'true';
+      } else if (child.dataset.modalInert) {
+        child.inert = false;
+        delete child.dataset.modalInert;
+      }
+    }
+  }
+
+  function pushEntry(): void {
+    if (entryPushed || pendingBacks > 0) return;
+    try {
+      const state: unknown = win.history.state;
+      const base = typeof state === 'object' && state !== null ? state : {};
+      win.history.pushState({ ...base, [MODAL_STATE]: true }, '');
+      entryPushed = true;
+    } catch {
+      // Without history the dialog still works; only the back gesture cannot close it.
+    }
+  }
+
+  function dropEntry(): void {
+    if (!entryPushed) return;
+    entryPushed = false;
+    if (!isModalState(win.history.state)) return;
+    pendingBacks += 1;
+    win.history.back();
+  }
+
+  function focusInto(modal: HTMLElement): void {
+    const active = doc.activeElement;
+    if (active && modal.contains(active)) return;
+    const dialog = modal.querySelector<HTMLElement>('[role="dialog"]') ?? modal;
+    if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+    dialog.focus({ preventScroll: true });
+  }
+
+  function hide(modalId: string, restoreFocus: boolean): void {
+    const modal = doc.getElementById(modalId);
+    if (!modal) return;
+    controls?.closeAllPopovers();
+    modal.classList.remove('open');
+    modal.setAttribute('aria-hidden', 'true');
+    const at = stack.indexOf(modalId);
+    if (at >= 0) stack.splice(at, 1);
+    applyInert();
+    if (!doc.querySelector('.modal-backdrop.open')) doc.body.classList.remove('modal-open');
+    const opener = openers.get(modalId);
+    openers.delete(modalId);
+    if (restoreFocus && opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true });
+    }
+    placeToasts(doc, win);
+  }
+
+  return {
+    open(modalId: string): void {
+      const modal = doc.getElementById(modalId);
+      if (!modal) return;
+      controls?.initCustomSelects();
+      controls?.initCustomDatePickers();
+      controls?.initCustomNumberSteppers();
+      controls?.syncAllCustomSelects();
+      controls?.syncAllCustomDates();
+      if (!stack.includes(modalId)) {
+        openers.set(modalId, doc.activeElement);
+        stack.push(modalId);
+      }
+      modal.classList.add('open');
+      modal.setAttribute('aria-hidden', 'false');
+      doc.body.classList.add('modal-open');
+      applyInert();
+      pushEntry();
+      focusInto(modal);
+      placeToasts(doc, win);
+    },
+
+    close(modalId: string): void {
+      const modal = doc.getElementById(modalId);
+      if (!modal) return;
+      hide(modalId, true);
+      if (stack.length === 0) dropEntry();
+    },
+
+    /**
+     * The phone's back gesture closes the top dialog instead of leaving the view. Bound in the
+     * capture phase so it runs before the navigation's own history handler and can stop it.
+     */
+    bindBackGesture(): void {
+      win.addEventListener(
+        'popstate',
+        (event) => {
+          if (pendingBacks > 0) {
+            // Our own step back after a dialog closed by its buttons.
+            pendingBacks -= 1;
+            event.stopImmediatePropagation();
+            if (stack.length > 0) pushEntry();
+            return;
+          }
+          if (entryPushed) {
+            entryPushed = false;
+            event.stopImmediatePropagation();
+            const top = stack.at(-1);
+            if (top) hide(top, true);
+            if (stack.length > 0) pushEntry();
+            return;
+          }
+          // Forward into an entry of a dialog closed long ago: nothing to show, nothing to switch.
+          if (isModalState(event.state)) event.stopImmediatePropagation();
+        },
+        { capture: true },
+      );
+    },
+  };
 }
 
 export function bindCloseButtons(doc: Document, close: (modalId: string) => void): void {

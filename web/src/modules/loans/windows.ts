@@ -65,7 +65,9 @@ export function scheduleWindow(loan: LoanMetrics): TemplateResult {
                 <td>
                   ${
                     row.isPaid
-                      ? html`<span class="paid-check" aria-label="Pagada">${icon('check', 16)}</span>`
+                      ? html`<span class="paid-check" role="img" aria-label="Pagada"
+                          >${icon('check', 16)}</span
+                        >`
                       : html`<div class="row-actions">
                           <button
                             type="button"

@@ -1,0 +1,78 @@
+// The app's own form controls over the native fields: steppers, option menus and the calendar.
+import './controls.css';
+import type { FormControls } from '../../utils/contracts.ts';
+import { enhanceDate, type SyncedDate } from './date.ts';
+import { enhanceSelect, type ControlsContext, type SyncedSelect } from './select.ts';
+import { viewport, type OpenLayer } from './shared.ts';
+import { enhanceStepper } from './stepper.ts';
+
+export { steppedValue } from './stepper.ts';
+
+export function createFormControls(doc: Document, win: Window): FormControls {
+  const layers: OpenLayer[] = [];
+  let rulesInstalled = false;
+
+  const closeAll = (except?: OpenLayer): void => {
+    for (const layer of layers) if (layer !== except && layer.isOpen()) layer.close();
+  };
+  const ctx: ControlsContext = { doc, win, closeAll };
+
+  /** Once per page: a click outside closes, a width change closes, a scroll re-places. */
+  function installClosingRules(): void {
+    if (rulesInstalled) return;
+    rulesInstalled = true;
+    doc.addEventListener('click', (event) => {
+      const target = event.target as Node | null;
+      if (!target) return;
+      for (const layer of layers) if (layer.isOpen() && !layer.contains(target)) layer.close();
+    });
+    // A phone keyboard that opens or closes changes only the height: the open control follows.
+    let width = viewport(win).width;
+    win.addEventListener('resize', () => {
+      const now = viewport(win).width;
+      if (now !== width) {
+        width = now;
+        closeAll();
+      } else for (const layer of layers) if (layer.isOpen()) layer.reposition();
+    });
+    doc.addEventListener(
+      'scroll',
+      () => {
+        for (const layer of layers) if (layer.isOpen()) layer.reposition();
+      },
+      { capture: true, passive: true },
+    );
+  }
+
+  return {
+    initCustomNumberSteppers(): void {
+      for (const field of doc.querySelectorAll<HTMLInputElement>('input[type="number"]'))
+        enhanceStepper(doc, win, field);
+    },
+    initCustomSelects(): void {
+      installClosingRules();
+      for (const select of doc.querySelectorAll<SyncedSelect>('select:not([data-custom-select-ready])')) {
+        if (select.multiple) continue;
+        layers.push(enhanceSelect(ctx, select));
+      }
+    },
+    initCustomDatePickers(): void {
+      installClosingRules();
+      for (const field of doc.querySelectorAll<SyncedDate>(
+        'input[type="date"]:not([data-custom-date-ready])',
+      )) {
+        layers.push(enhanceDate(ctx, field));
+      }
+    },
+    syncAllCustomSelects(): void {
+      for (const select of doc.querySelectorAll<SyncedSelect>('select[data-custom-select-ready]')) {
+        select._syncCustomSelect?.();
+      }
+    },
+    syncAllCustomDates(): void {
+      for (const field of doc.querySelectorAll<SyncedDate>('input[data-custom-date-ready]'))
+        field._syncCustomDate?.();
+    },
+    closeAllPopovers: () => closeAll(),
+  };
+}
