@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
+import { readFileSync } from 'node:fs';
 import { writePages } from './web/pages.ts';
+import { offlineWorker, WORKER_ENTRY, WORKER_FILE } from './web/sw-build.ts';
 import { SETTING_DEFAULTS as D } from './web/src/defaults.ts';
 
 const webDir = path.resolve(import.meta.dirname, 'web');
@@ -13,6 +15,11 @@ export default defineConfig(({ mode }) => {
     ratesServiceB: env.VITE_RATES_SERVICE_B || D.VITE_RATES_SERVICE_B,
     syncBaseUrl: env.VITE_SYNC_BASE_URL || D.VITE_SYNC_BASE_URL,
   });
+  const ratesServiceA = env.VITE_RATES_SERVICE_A || D.VITE_RATES_SERVICE_A;
+  const ratesServiceB = env.VITE_RATES_SERVICE_B || D.VITE_RATES_SERVICE_B;
+  const { version } = JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+    version: string;
+  };
   return {
     root: webDir,
     base: './',
@@ -23,9 +30,23 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
-        input: Object.fromEntries(pages.map((file) => [path.basename(file, '.html'), file])),
+        input: {
+          ...Object.fromEntries(pages.map((file) => [path.basename(file, '.html'), file])),
+          [WORKER_ENTRY]: path.join(webDir, 'src/sw.ts'),
+        },
+        output: {
+          // The worker keeps one address for every release; the browser compares its bytes.
+          entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js'),
+        },
       },
     },
+    plugins: [
+      offlineWorker({
+        version,
+        publicDir: path.join(webDir, 'public'),
+        rateServices: [ratesServiceA, ratesServiceB],
+      }),
+    ],
     server: { host: '127.0.0.1' },
   };
 });

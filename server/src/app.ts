@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { codeForStatus, errorBody, ERRORS } from './errors.ts';
 import { health } from './plugins/health.ts';
+import { installer } from './plugins/installer.ts';
 import { pages } from './plugins/pages.ts';
 import { bcpRates, type BcpRatesSettings } from './plugins/rates.ts';
 import { policyFromPage, securityHeaders } from './plugins/security.ts';
@@ -15,6 +16,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Upstream of the bank's quotes for /api/bcp-rates (server/src/plugins/rates.ts); absent: none. */
   bcpRates?: BcpRatesSettings;
+  /** The Android installer served as /Tovik.apk (APK_FILE); absent: none. */
+  apkFile?: string | undefined;
 }
 
 export const DEFAULT_DIST = path.resolve(import.meta.dirname, '../../web/dist');
@@ -36,6 +39,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(securityHeaders, { contentSecurityPolicy });
   await app.register(health);
   await app.register(bcpRates, options.bcpRates ?? {});
+  await app.register(installer, { apkFile: options.apkFile });
   await app.register(pages, { distDir: options.distDir });
 
   app.setNotFoundHandler((_request, reply) => {

@@ -21,6 +21,8 @@ export async function pages(app: FastifyInstance, opts: PagesOptions): Promise<v
     dotfiles: 'deny',
     setHeaders(res, filePath) {
       res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? IMMUTABLE : REVALIDATE);
+      // The offline worker at the root controls the whole app.
+      if (/[\\/]sw\.js$/.test(filePath)) res.setHeader('Service-Worker-Allowed', '/');
     },
   });
 
