@@ -130,7 +130,7 @@ test.describe('the bell', () => {
           shown.push(title);
         }
       }
-      window.Notification = Recording as typeof Notification;
+      window.Notification = Recording;
     });
     await page.goto('/');
     await appReady(page);
