@@ -62,6 +62,7 @@ test.describe('without a signal', () => {
     await appReady(page);
     await controlled(page);
     expect(await cacheNames(page)).toContain('tovik-v0.1.0');
+    await page.waitForLoadState('networkidle');
 
     await context.setOffline(true);
     await expect(page.locator('#pwa-offline-pill')).toBeVisible();
@@ -153,6 +154,8 @@ test.describe('a new release', () => {
   });
 
   test('replaces the old cache and keeps the data vault', async ({ page, context }) => {
+    // Two installations of the whole app: slow on a busy machine.
+    test.setTimeout(90_000);
     await routeWorkerRates(context);
     await page.goto(`${base}/`);
     await appReady(page);
@@ -172,7 +175,7 @@ test.describe('a new release', () => {
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     // Installed, activated, and the old release's copies gone; the vault stays.
     await expect
-      .poll(async () => (await cacheNames(page)).sort(), { timeout: 15_000 })
+      .poll(async () => (await cacheNames(page)).sort(), { timeout: 60_000 })
       .toEqual(['tovik-user-data-vault-v1', 'tovik-v0.2.0']);
     expect(await page.evaluate(() => caches.match('/vault').then((r) => r?.text()))).toBe('x');
   });

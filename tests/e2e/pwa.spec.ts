@@ -153,6 +153,8 @@ test.describe('the bell', () => {
         await page.addInitScript((t) => localStorage.setItem('vantrel_theme', t), theme);
         await page.goto('/');
         await appReady(page);
+        // The start's own requests (rates, installer check) finish before the signal goes.
+        await page.waitForLoadState('networkidle');
         await context.setOffline(true);
         await expect(page.locator('#pwa-offline-pill')).toBeVisible();
         await snap(page, `pwa-offline-pill-${size}-${theme}`);
@@ -201,7 +203,6 @@ test.describe('the installer', () => {
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     const control = page.getByRole('link', { name: 'Descargar APK Android' });
     await expect(control).toBeVisible();
-    await snap(page, 'pwa-install-control-phone-dark');
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     const first = page.waitForEvent('download');
@@ -212,12 +213,20 @@ test.describe('the installer', () => {
     expect(downloads).toEqual(['Tovik.apk']);
   });
 
-  test('the control beside the theme and export buttons, desktop light', async ({ page }) => {
-    await page.setViewportSize(DESKTOP);
-    await page.addInitScript(() => localStorage.setItem('vantrel_theme', 'light'));
-    await page.goto(`${base}/`);
-    await appReady(page);
-    await expect(page.getByRole('link', { name: 'Descargar APK Android' })).toBeVisible();
-    await snap(page, 'pwa-install-control-desktop-light');
-  });
+  for (const theme of ['dark', 'light'] as const) {
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['desktop', DESKTOP],
+    ] as const) {
+      test(`the control beside the theme and export buttons, ${size} ${theme}`, async ({ page }) => {
+        await page.setViewportSize(viewport);
+        await page.addInitScript((t) => localStorage.setItem('vantrel_theme', t), theme);
+        await page.goto(`${base}/`);
+        await appReady(page);
+        if (size === 'phone') await page.getByRole('button', { name: 'Abrir menú' }).click();
+        await expect(page.getByRole('link', { name: 'Descargar APK Android' })).toBeVisible();
+        await snap(page, `pwa-install-control-${size}-${theme}`);
+      });
+    }
+  }
 });

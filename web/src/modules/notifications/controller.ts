@@ -152,7 +152,8 @@ export function createNotificationsController(deps: NotificationsDeps) {
         badge.classList.toggle('is-overdue', summary.overdueCount > 0);
       }
       const bell = el('btn-toggle-notifications');
-      bell?.setAttribute('aria-label', total > 0 ? `Alertas Push: ${total} avisos de hoy` : 'Alertas Push');
+      // The name carries the badge's own text, so what is seen is what is announced.
+      bell?.setAttribute('aria-label', text ? `Alertas Push: ${text} avisos de hoy` : 'Alertas Push');
     },
 
     openNotificationModal(): void {
