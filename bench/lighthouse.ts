@@ -159,7 +159,12 @@ async function main(): Promise<void> {
                 process.stdout.write(`  ${audit.id}: ${audit.displayValue ?? ''} ${audit.score}\n`);
               }
             }
-            for (const id of ['bootup-time', 'mainthread-work-breakdown', 'long-tasks']) {
+            for (const id of [
+              'bootup-time',
+              'mainthread-work-breakdown',
+              'long-tasks',
+              'largest-contentful-paint-element',
+            ]) {
               const items = itemsOf(lhr.audits[id]?.details);
               process.stdout.write(`  ${id}: ${JSON.stringify(items.slice(0, 6))}\n`);
             }
