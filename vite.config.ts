@@ -2,7 +2,7 @@ import path from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import { readFileSync } from 'node:fs';
 import { writePages } from './web/pages.ts';
-import { offlineWorker, WORKER_ENTRY, WORKER_FILE } from './web/sw-build.ts';
+import { offlineWorker, rateAddresses, WORKER_ENTRY, WORKER_FILE } from './web/sw-build.ts';
 import { SETTING_DEFAULTS as D } from './web/src/defaults.ts';
 
 const webDir = path.resolve(import.meta.dirname, 'web');
@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
     ratesServiceB: env.VITE_RATES_SERVICE_B || D.VITE_RATES_SERVICE_B,
     syncBaseUrl: env.VITE_SYNC_BASE_URL || D.VITE_SYNC_BASE_URL,
   });
+  const syncBaseUrl = env.VITE_SYNC_BASE_URL || D.VITE_SYNC_BASE_URL;
   const ratesServiceA = env.VITE_RATES_SERVICE_A || D.VITE_RATES_SERVICE_A;
   const ratesServiceB = env.VITE_RATES_SERVICE_B || D.VITE_RATES_SERVICE_B;
   const { version } = JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => {
         version,
         publicDir: path.join(webDir, 'public'),
         rateServices: [ratesServiceA, ratesServiceB],
+        rateUrls: rateAddresses({ syncBaseUrl, ratesServiceA, ratesServiceB }),
       }),
     ],
     server: { host: '127.0.0.1' },

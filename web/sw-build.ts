@@ -47,10 +47,29 @@ function host(url: string): string | undefined {
   }
 }
 
+/**
+ * The converter's three rate addresses, in its order (the page module cannot be loaded by the
+ * build itself; a unit test holds the two lists equal).
+ */
+export function rateAddresses(settings: {
+  syncBaseUrl: string;
+  ratesServiceA: string;
+  ratesServiceB: string;
+}) {
+  const trim = (url: string) => url.replace(/\/+$/, '');
+  return [
+    settings.syncBaseUrl ? `${trim(settings.syncBaseUrl)}/api/bcp-rates` : '/api/bcp-rates',
+    `${trim(settings.ratesServiceA)}/v6/latest/USD`,
+    `${trim(settings.ratesServiceB)}/v4/latest/USD`,
+  ];
+}
+
 export interface WorkerSettings {
   version: string;
   publicDir: string;
   rateServices: readonly string[];
+  /** The full addresses of the three rate sources, as the converter asks them. */
+  rateUrls: readonly string[];
 }
 
 export function offlineWorker(settings: WorkerSettings): Plugin {
@@ -73,6 +92,7 @@ export function offlineWorker(settings: WorkerSettings): Plugin {
         version: settings.version,
         precache: precacheList([...new Set([...Object.keys(bundle), ...listFiles(settings.publicDir)])]),
         rateHosts: settings.rateServices.map(host).filter((h): h is string => Boolean(h)),
+        rateUrls: settings.rateUrls,
       };
       const file = path.join(outDir, WORKER_FILE);
       const code = readFileSync(file, 'utf8');

@@ -40,6 +40,12 @@ async function routeWorkerRates(context: BrowserContext): Promise<void> {
   );
 }
 
+/** Routes answer even without a network, so they go before the signal does. */
+async function loseSignal(context: BrowserContext): Promise<void> {
+  await context.unrouteAll();
+  await context.setOffline(true);
+}
+
 /** Waits until the worker has stored the app and controls the page. */
 async function controlled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -64,7 +70,7 @@ test.describe('without a signal', () => {
     expect(await cacheNames(page)).toContain('tovik-v0.1.0');
     await page.waitForLoadState('networkidle');
 
-    await context.setOffline(true);
+    await loseSignal(context);
     await expect(page.locator('#pwa-offline-pill')).toBeVisible();
     await expect(page.locator('.toast.info')).toHaveText(
       'Modo Offline: Tus gastos y datos se guardarán localmente.',
@@ -124,7 +130,7 @@ test.describe('without a signal', () => {
     await controlled(page);
     // One online read stores the bank's answer.
     await page.evaluate(() => fetch('/api/bcp-rates').then((r) => r.status));
-    await context.setOffline(true);
+    await loseSignal(context);
     const answers = await page.evaluate(async () => {
       const sync = await fetch('/api/sync').then((r) => r.json() as Promise<unknown>);
       const rates = await fetch('/api/bcp-rates').then((r) => r.json() as Promise<{ source?: string }>);
@@ -133,6 +139,24 @@ test.describe('without a signal', () => {
     expect(answers.sync).toEqual({ success: false, offline: true });
     expect(answers.source).toBeTruthy();
   });
+});
+
+test('offline, a service without bank quotes still says so, and nothing fails in the log', async ({
+  page,
+  context,
+}) => {
+  await routeWorkerRates(context);
+  await context.route('**/api/bcp-rates', (route) => route.fulfill({ status: 204 }));
+  await page.goto('/');
+  await appReady(page);
+  await controlled(page);
+  expect(await page.evaluate(() => fetch('/api/bcp-rates').then((r) => r.status))).toBe(204);
+  await page.waitForLoadState('networkidle');
+  await loseSignal(context);
+  expect(await page.evaluate(() => fetch('/api/bcp-rates').then((r) => r.status))).toBe(204);
+  await page.reload();
+  await appReady(page);
+  await page.waitForLoadState('networkidle');
 });
 
 test.describe('a new release', () => {

@@ -139,6 +139,8 @@ test.describe('the bell', () => {
       .toEqual(['🔔 Toca cobrar hoy: Rosa Huamán', '⚠️ Deudor en Mora: Luis Quispe', 'Gastos de Hoy (1)']);
     expect(await page.evaluate(() => localStorage.getItem('tovik_last_notif_date'))).toBe('2026-10-15');
     await page.getByRole('button', { name: /Alertas Push/ }).click();
+    await expect(page.locator('#notif-status-box')).toContainText('Push Activo (Móvil y PC)');
+    await snap(page, 'notifications-window-granted-desktop-dark');
     await page.getByRole('button', { name: 'Probar' }).click();
     await expect(page.locator('.toast.success')).toHaveText('Alerta de cobro de prueba enviada');
   });

@@ -62,7 +62,7 @@ async function precache(): Promise<void> {
   const cache = await caches.open(CACHE);
   const ownHost = self.location.host;
   await Promise.allSettled(
-    BUILD.precache.map(async (entry) => {
+    [...BUILD.precache, ...BUILD.rateUrls].map(async (entry) => {
       const outside = entry.startsWith('http') && !entry.includes(ownHost);
       try {
         const request = new Request(new URL(entry, self.location.href).href, {
@@ -105,10 +105,15 @@ function storedWithoutQuery(request: Request): Promise<Response | undefined> {
   return caches.match(request, { ignoreSearch: true });
 }
 
-async function networkFirst(request: Request, navigation: boolean): Promise<Response> {
+/** Worth keeping: a good answer, and the bank source's "none here" (204), which is just as final. */
+function keeps(answer: Response, rates: boolean): boolean {
+  return answer.status === 200 || (rates && answer.status === 204);
+}
+
+async function networkFirst(request: Request, navigation: boolean, rates: boolean): Promise<Response> {
   try {
     const answer = await fetch(request);
-    if (answer.status === 200) {
+    if (keeps(answer, rates)) {
       const copy = answer.clone();
       // Written in the background: the page has its answer without waiting for the copy.
       caches
@@ -140,7 +145,7 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  event.respondWith(networkFirst(request, kind === 'other' && request.mode === 'navigate'));
+  event.respondWith(networkFirst(request, kind === 'other' && request.mode === 'navigate', kind === 'rates'));
 });
 
 self.addEventListener('push', (event) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { precacheList } from '../../../web/sw-build.ts';
+import { sourceUrls } from '../../../web/src/modules/converter/sources.ts';
+import { precacheList, rateAddresses } from '../../../web/sw-build.ts';
 import { cachesToDelete, notificationTarget, readPushData, requestKind } from '../../../web/src/sw/logic.ts';
 
 const SCOPE = 'https://app.tovik.pe/';
@@ -95,4 +96,11 @@ it('the pre-cache list is the root, the index page first, then every file the pa
     './icons/icon-192.png',
     './manifest.json',
   ]);
+});
+
+it.each([
+  { syncBaseUrl: '', ratesServiceA: 'https://a.test', ratesServiceB: 'https://b.test/' },
+  { syncBaseUrl: 'https://sync.test/', ratesServiceA: 'https://a.test', ratesServiceB: 'https://b.test' },
+])('the worker stores the very rate addresses the converter asks (%j)', (settings) => {
+  expect(rateAddresses(settings)).toEqual(Object.values(sourceUrls(settings)));
 });

@@ -22,6 +22,12 @@ export interface WorkerBuild {
   readonly precache: readonly string[];
   /** Hosts of the two public exchange-rate services. */
   readonly rateHosts: readonly string[];
+  /**
+   * The three rate addresses the converter asks, stored at installation too: the first visit's
+   * own rate requests go out before the worker controls the page, and would otherwise leave the
+   * first start without a signal with no rates stored.
+   */
+  readonly rateUrls: readonly string[];
 }
 
 export function cacheNameFor(version: string): string {
