@@ -63,6 +63,8 @@ test.describe('without a signal', () => {
     page,
     context,
   }) => {
+    // Nine page loads, a collection and a reload in one walk.
+    test.setTimeout(90_000);
     await routeWorkerRates(context);
     await page.goto('/');
     await appReady(page);
