@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { codeForStatus, errorBody, ERRORS, rawErrorAnswer, type ErrorCode } from './errors.ts';
 import { NOT_FOUND_PAGE } from './not-found.ts';
 import { health } from './plugins/health.ts';
+import { installer } from './plugins/installer.ts';
 import { pages } from './plugins/pages.ts';
 import { bcpRates, type BcpRatesSettings } from './plugins/rates.ts';
 import {
@@ -24,6 +25,8 @@ export interface ServerOptions {
   bcpRates?: BcpRatesSettings;
   /** The longest a request may take to arrive, headers and body (60 s). */
   requestTimeoutMs?: number;
+  /** The Android installer served as /Tovik.apk (APK_FILE); absent: none. */
+  apkFile?: string | undefined;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
@@ -83,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(securityHeaders, { contentSecurityPolicy });
   await app.register(health);
   await app.register(bcpRates, options.bcpRates ?? {});
+  await app.register(installer, { apkFile: options.apkFile });
   await app.register(pages, { distDir: options.distDir });
 
   app.setNotFoundHandler((request, reply) => {

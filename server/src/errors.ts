@@ -18,12 +18,6 @@ export const ERRORS = {
     message: 'Las cotizaciones del banco no están disponibles en este momento.',
     ownRoute: true,
   },
-  /** The service has no upstream address for the bank's quotes (BCP_RATES_URL is not set). */
-  RATES_NOT_CONFIGURED: {
-    status: 503,
-    message: 'Este servicio no tiene configurada una fuente de cotizaciones del banco.',
-    ownRoute: true,
-  },
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -1,7 +1,8 @@
 // Starts the service: PORT (8080) and HOST (127.0.0.1), serving the built app from web/dist.
 // BCP_RATES_URL names the upstream of the bank's quotes for /api/bcp-rates (its answer format is
-// in plugins/rates.ts; unset: the endpoint answers 503 and the app uses the public services), and
-// BCP_RATES_TIMEOUT_MS the time limit of one upstream read (5000).
+// in plugins/rates.ts; unset: the endpoint answers 204 and the app uses the public services), and
+// BCP_RATES_TIMEOUT_MS the time limit of one upstream read (5000). APK_FILE names the Android
+// installer file served as /Tovik.apk (unset: none is offered).
 import { buildServer, DEFAULT_DIST } from './app.ts';
 
 function port(value: string | undefined): number {
@@ -41,6 +42,7 @@ const app = await buildServer({
     url: upstreamUrl(process.env.BCP_RATES_URL),
     timeoutMs: timeoutMs(process.env.BCP_RATES_TIMEOUT_MS),
   },
+  apkFile: process.env.APK_FILE,
 });
 await app.listen({ port: port(process.env.PORT), host });
 

@@ -1,12 +1,22 @@
-// The page's start: the objects in their order, then App.init once the page has loaded.
+// The page's start: the objects in their order; once the page has loaded, the alerts, App.init
+// and then the launch address.
 import './styles/fonts.ts';
 import { createBrowserApp, createFormControls } from './modules/app/index.ts';
 import { createDashboard } from './modules/app/dashboard.ts';
 import { ConverterModule } from './modules/converter/index.ts';
 import { ExpensesModule } from './modules/expenses/index.ts';
 import { LoansModule } from './modules/loans/index.ts';
+import { createBrowserNotifications } from './modules/notifications/index.ts';
+import { startPWAController } from './modules/pwa/index.ts';
 import { ReportsModule } from './modules/reports/index.ts';
 import { Storage } from './modules/storage/index.ts';
+
+const dashboard = createDashboard({
+  doc: document,
+  loans: LoansModule,
+  expenses: ExpensesModule,
+  reports: ReportsModule,
+});
 
 const App = createBrowserApp({
   expenses: ExpensesModule,
@@ -14,16 +24,24 @@ const App = createBrowserApp({
   converter: ConverterModule,
   reports: ReportsModule,
   controls: createFormControls(document, window),
-  dashboard: createDashboard({
-    doc: document,
-    loans: LoansModule,
-    expenses: ExpensesModule,
-    reports: ReportsModule,
-  }),
+  // Every save redraws the dashboard; the bell's badge follows it.
+  dashboard: {
+    refreshDashboard(shell) {
+      dashboard.refreshDashboard(shell);
+      NotificationsController.updateUI();
+    },
+  },
 });
 
+const NotificationsController = createBrowserNotifications(LoansModule, () => App.port());
+// Starts at once: worker registration (after load), network state, install offer.
+const PWAController = startPWAController(() => App);
+
 function start(): void {
+  NotificationsController.init();
   App.init();
+  // The ?tab= and ?action= steps act on the started shell.
+  PWAController.handleLaunchShortcuts();
   // A mark for tests and tools that the page has finished starting.
   document.documentElement.dataset.appReady = 'true';
   performance.mark('tovik-ready');

@@ -25,6 +25,8 @@ export async function pages(app: FastifyInstance, opts: PagesOptions): Promise<v
       res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? IMMUTABLE : REVALIDATE);
       // The answer depends on Accept-Encoding, so caches must keep one copy per encoding.
       res.setHeader('Vary', 'Accept-Encoding');
+      // The offline worker at the root controls the whole app.
+      if (/[\\/]sw\.js$/.test(filePath)) res.setHeader('Service-Worker-Allowed', '/');
     },
   });
 

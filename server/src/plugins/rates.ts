@@ -13,9 +13,10 @@
 //
 // Every quote must be a JSON number, finite and positive, within 0.5–50 soles, and the buy quote
 // may not exceed the sell quote; anything else is a bad answer. The service never invents a
-// quote: with no upstream, or an upstream that fails, times out or answers badly, the endpoint
-// answers an error (RATES_NOT_CONFIGURED 503, RATES_UNAVAILABLE 502) and the app falls back to the
-// public services. A good answer is kept for `cacheMs` (60 s), and concurrent requests share one
+// quote: with no upstream the endpoint answers 204 with no content (the app then stops asking it
+// for the rest of the page's life, and no failed request ever shows up in the page's log); an
+// upstream that fails, times out or answers badly gives RATES_UNAVAILABLE 502. Either way the app
+// falls back to the public services. A good answer is kept for `cacheMs` (60 s), and concurrent requests share one
 // upstream read.
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../errors.ts';
@@ -175,7 +176,8 @@ export async function bcpRates(app: FastifyInstance, opts: BcpRatesSettings): Pr
 
   app.get('/api/bcp-rates', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    if (!url) return reply.code(503).send(errorBody('RATES_NOT_CONFIGURED'));
+    // "This service has no bank quotes": a plain answer, not a failure, since nothing is wrong.
+    if (!url) return reply.code(204).send();
     try {
       return await current();
     } catch (error) {

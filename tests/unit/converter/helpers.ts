@@ -59,7 +59,7 @@ export function stubFetch(answers: Partial<Record<keyof typeof URLS, Answer | An
     if (answer === 'hang') return new Promise<Response>(() => {});
     if ('error' in answer) throw new TypeError(answer.error);
     if ('after' in answer) await answer.after;
-    return new Response(answer.body, { status: answer.status ?? 200 });
+    return new Response(answer.status === 204 ? null : answer.body, { status: answer.status ?? 200 });
   });
   vi.stubGlobal('fetch', fetch);
   /** The sources asked, by name, in order. */

@@ -165,6 +165,17 @@ describe('the sources in their order', () => {
     ).toHaveLength(failures);
   });
 
+  it('a service without bank quotes (204) is skipped quietly and not asked again on the page', async () => {
+    const net = stubFetch({ ...good, bcp: { status: 204, body: '' } });
+    const { module, log } = makeModule({}, TIMES);
+    await module.fetchLiveRates();
+    expect(module.mode).toBe('market');
+    expect(log.warn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60_000);
+    await module.fetchLiveRates();
+    expect(net.asked()).toEqual(['bcp', 'serviceA', 'serviceA']);
+  });
+
   it('asks with GET, revalidating, without body or headers of its own, at the configured addresses', async () => {
     const net = stubFetch({});
     const { module } = makeModule({}, TIMES);

@@ -107,16 +107,13 @@ describe('GET /api/bcp-rates', () => {
     expect(hits.get('/good')).toBe(2);
   });
 
-  it('without an upstream answers 503 with a stable JSON error and never invents quotes', async () => {
+  it('without an upstream answers 204 with no content and never invents quotes', async () => {
     for (const settings of [undefined, {}, { url: '' }, { url: '   ' }]) {
       const app = await service(settings);
       const res = await app.inject({ url: '/api/bcp-rates' });
-      expect(res.statusCode).toBe(503);
+      expect(res.statusCode).toBe(204);
       expect(res.headers['cache-control']).toBe('no-store');
-      expect(res.json()).toEqual({
-        error: 'RATES_NOT_CONFIGURED',
-        message: 'Este servicio no tiene configurada una fuente de cotizaciones del banco.',
-      });
+      expect(res.body).toBe('');
     }
   });
 

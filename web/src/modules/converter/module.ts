@@ -81,6 +81,8 @@ export function createConverterModule(deps: ConverterDeps) {
   /** The newest publication time accepted from each source; an older answer is a late one. */
   const newestSeen: Partial<Record<RateOrigin, number>> = {};
   let listenersBound = false;
+  /** Set once the sync service said it has no bank quotes; it is not asked again on this page. */
+  let bankAbsent = false;
   let started = false;
   let shell: ConverterShell | undefined;
 
@@ -178,9 +180,11 @@ export function createConverterModule(deps: ConverterDeps) {
 
     async firstGoodAnswer(): Promise<RateUpdate | undefined> {
       for (const origin of SOURCE_ORDER) {
+        if (origin === 'bcp' && bankAbsent) continue;
         const result = await askSource(fetchFn, origin, urls[origin], now, timeoutMs);
         if (!result.ok) {
-          log.warn(MESSAGES.providerError, result.reason);
+          if ('absent' in result) bankAbsent = true;
+          else log.warn(MESSAGES.providerError, result.reason);
           continue;
         }
         const published = result.update.publishedAt;

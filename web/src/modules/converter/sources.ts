@@ -49,7 +49,11 @@ export interface RateUpdate {
   publishedAt?: number;
 }
 
-export type SourceResult = { ok: true; update: RateUpdate } | { ok: false; reason: string };
+export type SourceResult =
+  | { ok: true; update: RateUpdate }
+  | { ok: false; reason: string }
+  /** The sync service says it has no bank quotes at all (204): not a failure, nothing to log. */
+  | { ok: false; absent: true };
 
 export interface SourceUrls {
   bcp: string;
@@ -155,6 +159,7 @@ export function readAnswer(
   text: string,
   receivedAt: number,
 ): SourceResult {
+  if (origin === 'bcp' && status === 204) return { ok: false, absent: true };
   if (status < 200 || status > 299) return { ok: false, reason: `${LOG_NAMES[origin]} status ${status}` };
   const body = text.length > MAX_ANSWER_CHARS ? undefined : record(safeJSONParse(text));
   const update =
