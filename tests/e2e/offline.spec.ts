@@ -198,6 +198,9 @@ test.describe('a new release', () => {
       worker,
       readFileSync(worker, 'utf8').replace('\\"version\\":\\"0.1.0\\"', '\\"version\\":\\"0.2.0\\"'),
     );
+    // A release rebuilds the compressed copies too; stale ones must not be served for the new file.
+    rmSync(`${worker}.br`, { force: true });
+    rmSync(`${worker}.gz`, { force: true });
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     // Installed, activated, and the old release's copies gone; the vault stays.
     await expect

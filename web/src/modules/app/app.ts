@@ -63,6 +63,9 @@ export function createApp(deps: AppDeps) {
         modules.controls?.initCustomSelects();
         modules.controls?.initCustomDatePickers();
       });
+      // Before the navigation's own history handler: the window's listeners run in the order
+      // they were added, whatever their phase, and a back that closes a dialog must stop there.
+      modals.bindBackGesture();
       App.bindNavigation();
       App.bindCurrencySwitchers();
       App.bindModalListeners();
@@ -223,7 +226,6 @@ export function createApp(deps: AppDeps) {
 
     bindModalListeners(): void {
       bindCloseButtons(doc, (id) => App.closeModal(id));
-      modals.bindBackGesture();
       watchToasts(doc, win);
       App.setupCurrencyRadioSync('exp');
       App.setupCurrencyRadioSync('loan');

@@ -113,8 +113,9 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
     },
 
     /**
-     * The phone's back gesture closes the top dialog instead of leaving the view. Bound in the
-     * capture phase so it runs before the navigation's own history handler and can stop it.
+     * The phone's back gesture closes the top dialog instead of leaving the view. Must be bound
+     * before the navigation's own history handler so it can stop it: on the window, listeners
+     * run in the order they were added, the capture phase gives no head start.
      */
     bindBackGesture(): void {
       win.addEventListener(
