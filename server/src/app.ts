@@ -8,6 +8,7 @@ import { health } from './plugins/health.ts';
 import { pages } from './plugins/pages.ts';
 import { bcpRates, type BcpRatesSettings } from './plugins/rates.ts';
 import { policyFromPage, securityHeaders } from './plugins/security.ts';
+import { sync, type SyncSettings } from './plugins/sync.ts';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -15,6 +16,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Upstream of the bank's quotes for /api/bcp-rates (server/src/plugins/rates.ts); absent: none. */
   bcpRates?: BcpRatesSettings;
+  /** The sync service and its accounts; absent: no /api/sync (server/src/plugins/sync.ts). */
+  sync?: SyncSettings;
+  /** Trust X-Forwarded-* from a reverse proxy in front (client address, https). */
+  trustProxy?: boolean;
 }
 
 export const DEFAULT_DIST = path.resolve(import.meta.dirname, '../../web/dist');
@@ -30,12 +35,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(securityHeaders, { contentSecurityPolicy });
   await app.register(health);
   await app.register(bcpRates, options.bcpRates ?? {});
+  if (options.sync) await app.register(sync, options.sync);
   await app.register(pages, { distDir: options.distDir });
 
   app.setNotFoundHandler((_request, reply) => {

@@ -1,8 +1,11 @@
 // Starts the service: PORT (8080) and HOST (127.0.0.1), serving the built app from web/dist.
 // BCP_RATES_URL names the upstream of the bank's quotes for /api/bcp-rates (its answer format is
 // in plugins/rates.ts; unset: the endpoint answers 503 and the app uses the public services), and
-// BCP_RATES_TIMEOUT_MS the time limit of one upstream read (5000).
+// BCP_RATES_TIMEOUT_MS the time limit of one upstream read (5000). The sync service keeps its
+// data in SQLite under DATA_DIR (.data), or in PostgreSQL when DATABASE_URL is set; TRUST_PROXY=true
+// behind a reverse proxy that sets X-Forwarded-For and X-Forwarded-Proto.
 import { buildServer, DEFAULT_DIST } from './app.ts';
+import { openRepository } from './sync/open.ts';
 
 function port(value: string | undefined): number {
   const n = Number(value ?? 8080);
@@ -34,7 +37,10 @@ function timeoutMs(value: string | undefined): number | undefined {
 }
 
 const host = process.env.HOST || '127.0.0.1';
+const repository = await openRepository(process.env);
 const app = await buildServer({
+  sync: { repository },
+  trustProxy: process.env.TRUST_PROXY === 'true',
   distDir: process.env.DIST_DIR || DEFAULT_DIST,
   logger: { level: 'info' },
   bcpRates: {
@@ -46,6 +52,9 @@ await app.listen({ port: port(process.env.PORT), host });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => repository.close())
+      .then(() => process.exit(0));
   });
 }
