@@ -41,6 +41,7 @@ export const SESSION_COOKIE = 'tovik_session';
 /** Room for the largest book the app holds (a five-year book is about 40 MB of JSON). */
 export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
 const MIN_PASSPHRASE = 8;
+const PUSH_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const MAX_SECRET = 1024;
 
 function cookieToken(request: FastifyRequest): string | undefined {
@@ -183,7 +184,7 @@ export async function sync(app: FastifyInstance, opts: SyncSettings): Promise<vo
     return { success: true };
   });
 
-  app.get<{ Querystring: { since?: string } }>(
+  app.get<{ Querystring: { since?: string; push?: string } }>(
     '/api/sync',
     { onRequest: requireSession },
     async (request, reply) => {
@@ -191,8 +192,13 @@ export async function sync(app: FastifyInstance, opts: SyncSettings): Promise<vo
       const raw = request.query.since;
       const since = raw === undefined || raw === '' ? 0 : Number(raw);
       if (!Number.isSafeInteger(since) || since < 0) return reply.code(400).send(errorBody('BAD_REQUEST'));
+      const pushId = request.query.push;
+      if (pushId !== undefined && !PUSH_ID.test(pushId))
+        return reply.code(400).send(errorBody('BAD_REQUEST'));
       const pulled = await repo.pull(accountId, since);
-      if (since > 0 && since === pulled.version) return reply.code(304).send();
+      // A device whose last push went unanswered asks whether it was applied.
+      const pushApplied = pushId === undefined ? undefined : await repo.pushApplied(accountId, pushId);
+      if (since > 0 && since === pulled.version && pushApplied === undefined) return reply.code(304).send();
       const parse = (body: string): unknown => JSON.parse(body);
       const stampsOf = (list: readonly { id: string; changedAt: number }[]) =>
         Object.fromEntries(list.map((r) => [r.id, r.changedAt]));
@@ -204,6 +210,7 @@ export async function sync(app: FastifyInstance, opts: SyncSettings): Promise<vo
         deletedExpenseIds: pulled.deleted.expenses,
         deletedLoanIds: pulled.deleted.loans,
         changedAt: { expenses: stampsOf(pulled.records.expenses), loans: stampsOf(pulled.records.loans) },
+        ...(pushApplied === undefined ? {} : { pushApplied }),
       };
     },
   );

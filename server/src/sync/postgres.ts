@@ -8,6 +8,7 @@ import {
   KINDS,
   type Kind,
   type PullResult,
+  PUSH_MEMORY_MS,
   type PushTx,
   type StoredRow,
   type SyncRepository,
@@ -37,6 +38,12 @@ CREATE TABLE IF NOT EXISTS records (
   body TEXT,
   changed_at BIGINT NOT NULL,
   UNIQUE (account_id, kind, id)
+);
+CREATE TABLE IF NOT EXISTS pushes (
+  account_id BIGINT NOT NULL REFERENCES accounts(id),
+  push_id TEXT NOT NULL,
+  at BIGINT NOT NULL,
+  PRIMARY KEY (account_id, push_id)
 );
 CREATE INDEX IF NOT EXISTS records_by_version ON records (account_id, version);
 `;
@@ -103,6 +110,23 @@ export async function openPostgresRepository(connectionString: string): Promise<
     },
     async setVersion(accountId, version) {
       await client.query('UPDATE books SET version = $1 WHERE account_id = $2', [version, accountId]);
+    },
+    async pushSeen(accountId, pushId) {
+      const res = await client.query('SELECT 1 FROM pushes WHERE account_id = $1 AND push_id = $2', [
+        accountId,
+        pushId,
+      ]);
+      return (res.rowCount ?? 0) > 0;
+    },
+    async recordPush(accountId, pushId, at) {
+      await client.query('DELETE FROM pushes WHERE account_id = $1 AND at < $2', [
+        accountId,
+        at - PUSH_MEMORY_MS,
+      ]);
+      await client.query(
+        'INSERT INTO pushes (account_id, push_id, at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        [accountId, pushId, at],
+      );
     },
   });
 
@@ -192,6 +216,13 @@ export async function openPostgresRepository(connectionString: string): Promise<
         }
         return result;
       }),
+    async pushApplied(accountId, pushId) {
+      const res = await pool.query('SELECT 1 FROM pushes WHERE account_id = $1 AND push_id = $2', [
+        accountId,
+        pushId,
+      ]);
+      return (res.rowCount ?? 0) > 0;
+    },
     push: (accountId, input, at) => inTransaction((client) => applyPush(txOn(client), accountId, input, at)),
     async close() {
       await pool.end();

@@ -18,6 +18,8 @@ export interface PushInput {
   readonly deleted: Record<Kind, readonly string[]>;
   /** The book version the device merged last; absent for a device that sends its whole state. */
   readonly baseVersion: number | undefined;
+  /** The device's name for this push: a repeated push is applied once, and a pull can ask about it. */
+  readonly pushId: string | undefined;
 }
 
 export type PushResult =
@@ -54,6 +56,8 @@ export interface SyncRepository {
   sessionAccount(tokenHash: string, at: number): Promise<number | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   pull(accountId: number, since: number): Promise<PullResult>;
+  /** Whether a push of this id was applied (kept for 30 days). */
+  pushApplied(accountId: number, pushId: string): Promise<boolean>;
   push(accountId: number, input: PushInput, at: number): Promise<PushResult>;
   close(): Promise<void>;
 }
@@ -76,7 +80,11 @@ export interface PushTx {
     row: { version: number; deleted: boolean; body: string | null; changedAt: number },
   ): Promise<void>;
   setVersion(accountId: number, version: number): Promise<void>;
+  pushSeen(accountId: number, pushId: string): Promise<boolean>;
+  recordPush(accountId: number, pushId: string, at: number): Promise<void>;
 }
+
+export const PUSH_MEMORY_MS = 30 * 86_400_000;
 
 /**
  * A device's whole state merged into a stored record it never saw: nothing of either is lost, the
@@ -106,6 +114,9 @@ export async function applyPush(
 ): Promise<PushResult> {
   const current = await tx.lockBook(accountId);
   const base = input.baseVersion;
+  if (input.pushId !== undefined && (await tx.pushSeen(accountId, input.pushId))) {
+    return { ok: true, version: current, fastForward: false };
+  }
   const rows = {} as Record<Kind, Map<string, StoredRow>>;
   for (const kind of KINDS) {
     const ids = [...input.records[kind].map((r) => r.id), ...input.deleted[kind]];
@@ -147,6 +158,7 @@ export async function applyPush(
     }
   }
   if (changed) await tx.setVersion(accountId, next);
+  if (input.pushId !== undefined) await tx.recordPush(accountId, input.pushId, at);
   return { ok: true, version: changed ? next : current, fastForward: base === current };
 }
 

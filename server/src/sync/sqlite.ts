@@ -8,6 +8,7 @@ import {
   KINDS,
   type Kind,
   type PullResult,
+  PUSH_MEMORY_MS,
   type PushTx,
   type StoredRow,
   type SyncRepository,
@@ -37,6 +38,12 @@ CREATE TABLE IF NOT EXISTS records (
   body TEXT,
   changed_at INTEGER NOT NULL,
   UNIQUE (account_id, kind, id)
+);
+CREATE TABLE IF NOT EXISTS pushes (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  push_id TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, push_id)
 );
 CREATE INDEX IF NOT EXISTS records_by_version ON records (account_id, version);
 `;
@@ -85,6 +92,11 @@ export function openSqliteRepository(dataDir: string): SyncRepository {
     row: db.prepare<[number, string, string], { version: number; deleted: number; body: string | null }>(
       'SELECT version, deleted, body FROM records WHERE account_id = ? AND kind = ? AND id = ?',
     ),
+    pushSeen: db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM pushes WHERE account_id = ? AND push_id = ?',
+    ),
+    addPush: db.prepare('INSERT OR IGNORE INTO pushes (account_id, push_id, at) VALUES (?, ?, ?)'),
+    dropPushes: db.prepare('DELETE FROM pushes WHERE account_id = ? AND at < ?'),
     put: db.prepare(
       `INSERT INTO records (account_id, kind, id, version, deleted, body, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, kind, id) DO UPDATE SET
@@ -120,6 +132,11 @@ export function openSqliteRepository(dataDir: string): SyncRepository {
     },
     async setVersion(accountId, version) {
       q.setVersion.run(version, accountId);
+    },
+    pushSeen: async (accountId, pushId) => (q.pushSeen.get(accountId, pushId)?.n ?? 0) > 0,
+    async recordPush(accountId, pushId, at) {
+      q.dropPushes.run(accountId, at - PUSH_MEMORY_MS);
+      q.addPush.run(accountId, pushId, at);
     },
   };
 
@@ -172,6 +189,7 @@ export function openSqliteRepository(dataDir: string): SyncRepository {
         return result;
       })();
     },
+    pushApplied: async (accountId, pushId) => (q.pushSeen.get(accountId, pushId)?.n ?? 0) > 0,
     push: (accountId, input, at) =>
       serial(async () => {
         db.exec('BEGIN IMMEDIATE');

@@ -37,6 +37,10 @@ export function checkPush(body: unknown, now: number): PushCheck {
   if (base !== undefined && !(Number.isSafeInteger(base) && (base as number) >= 0)) {
     return { ok: false, reason: 'baseVersion is not a whole number' };
   }
+  const pushId = body.pushId;
+  if (pushId !== undefined && !(typeof pushId === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(pushId))) {
+    return { ok: false, reason: 'pushId is not a push name' };
+  }
   const records = { expenses: [], loans: [] } as Record<
     Kind,
     { id: string; body: string; changedAt: number }[]
@@ -67,5 +71,5 @@ export function checkPush(body: unknown, now: number): PushCheck {
       deleted[kind].push(text);
     }
   }
-  return { ok: true, input: { records, deleted, baseVersion: base as number | undefined } };
+  return { ok: true, input: { records, deleted, baseVersion: base as number | undefined, pushId } };
 }

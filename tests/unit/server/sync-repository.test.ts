@@ -58,6 +58,7 @@ function push(
     },
     deleted: { expenses: [], loans: options.deletedLoans ?? [] },
     baseVersion: options.base,
+    pushId: undefined,
   };
 }
 

@@ -21,6 +21,8 @@ export interface ReplicationSeam {
   syncWithCloud(): Promise<void>;
   /** Binds the events that start a pull (connection back, focus, visibility, a repeating timer). */
   bindSyncTriggers(): void;
+  /** After a user save: the list as it stood before, so the sync can tell which records changed. */
+  noteUserSave?(kind: RecordKind, before: readonly { readonly id: string }[]): void;
 }
 
 const NO_REPLICATION: ReplicationSeam = {
@@ -92,6 +94,7 @@ export function createStorage(deps: StorageDeps) {
     deps.builtins.loans.map(sanitizeLoan).filter((l): l is Loan => l !== undefined);
 
   function save(kind: RecordKind, list: StoredList<{ readonly id: string }>, items: unknown, mark: boolean) {
+    const before = mark && replication.noteUserSave ? list.read() : undefined;
     try {
       list.write(items, mark ? [[STORAGE_KEYS.LAST_MODIFIED, String(now())]] : []);
     } catch (error) {
@@ -104,6 +107,7 @@ export function createStorage(deps: StorageDeps) {
     } catch (error) {
       console.warn('[Storage] Snapshot failed:', error);
     }
+    if (before) replication.noteUserSave?.(kind, before);
     replication.triggerCloudSync();
     return true;
   }

@@ -97,7 +97,11 @@ function mergeFields<T extends object>(base: T | undefined, local: Side<T>, remo
   return out;
 }
 
-export function mergeExpense(base: Expense | undefined, local: Side<Expense>, remote: Side<Expense>): Expense {
+export function mergeExpense(
+  base: Expense | undefined,
+  local: Side<Expense>,
+  remote: Side<Expense>,
+): Expense {
   return mergeFields(base, local, remote) as unknown as Expense;
 }
 
