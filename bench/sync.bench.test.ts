@@ -58,7 +58,7 @@ it('counts the bytes of a collection and of an unchanged pull', async () => {
       `${init.method ?? 'GET'} ${url} HTTP/1.1\r\n`.length + headerBytes(headers) + (body?.length ?? 0);
     bytes += 'HTTP/1.1 200 OK\r\n'.length + headerBytes(res.headers) + res.rawPayload.length;
     const payload = res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
-    return new Response(res.statusCode === 304 ? null : payload, { status: res.statusCode });
+    return new Response(res.statusCode === 304 ? null : new Uint8Array(payload), { status: res.statusCode });
   };
 
   const device = () => {

@@ -158,6 +158,16 @@ export async function openPostgresRepository(connectionString: string): Promise<
         await client.query('DELETE FROM setup_codes');
         return 'created';
       }),
+    addAccount: (name, passHash, at) =>
+      inTransaction(async (client) => {
+        const res = await client.query(
+          'INSERT INTO accounts (name, pass_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING',
+          [name, passHash, at],
+        );
+        if (res.rowCount === 0) return 'name-taken';
+        await client.query('DELETE FROM setup_codes');
+        return 'created';
+      }),
     async findAccount(name) {
       const res = await pool.query<{ id: string; pass_hash: string }>(
         'SELECT id, pass_hash FROM accounts WHERE name = $1',

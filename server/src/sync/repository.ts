@@ -51,6 +51,8 @@ export interface SyncRepository {
     passHash: string,
     at: number,
   ): Promise<CreateAccountResult>;
+  /** A further account, added by the operator on the service's own machine. */
+  addAccount(name: string, passHash: string, at: number): Promise<'created' | 'name-taken'>;
   findAccount(name: string): Promise<Account | undefined>;
   createSession(tokenHash: string, accountId: number, expiresAt: number): Promise<void>;
   sessionAccount(tokenHash: string, at: number): Promise<number | undefined>;

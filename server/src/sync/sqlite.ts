@@ -159,6 +159,17 @@ export function openSqliteRepository(dataDir: string): SyncRepository {
           })
           .immediate(),
       ),
+    addAccount: (name, passHash, at) =>
+      serial(async () =>
+        db
+          .transaction(() => {
+            if (q.findName.get(name)) return 'name-taken' as const;
+            q.addAccount.run(name, passHash, at);
+            q.spendCodes.run();
+            return 'created' as const;
+          })
+          .immediate(),
+      ),
     async findAccount(name) {
       const row = q.findAccount.get(name);
       return row ? { id: row.id, passHash: row.pass_hash } : undefined;

@@ -83,6 +83,16 @@ describe.each(stores)('repository on %s', (_name, make) => {
     expect(await repo.findAccount('bea')).toBeUndefined();
   });
 
+  it('adds further accounts by name, each with a book of its own', async () => {
+    const [repo, ana] = await withAccount();
+    expect(await repo.addAccount('bea', 'hash', 2)).toBe('created');
+    expect(await repo.addAccount('bea', 'hash', 3)).toBe('name-taken');
+    const bea = (await repo.findAccount('bea'))!.id;
+    await repo.push(ana, push([{ id: 'loan_a', body: makeLoan({ id: 'loan_a' }) }]), 10);
+    expect((await repo.pull(bea, 0)).records.loans).toEqual([]);
+    expect((await repo.pull(ana, 0)).records.loans.map((r) => r.id)).toEqual(['loan_a']);
+  });
+
   it('keeps sessions until they expire or end', async () => {
     const [repo, id] = await withAccount();
     await repo.createSession('t1', id, 1000);

@@ -6,6 +6,8 @@ import type { AppModules, ShellPort } from '../utils/contracts.ts';
 import { bindCloseButtons, closeModal, openModal } from './modals.ts';
 import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
 import { bindThemeToggle, updateAndroidStatusBar } from './theme.ts';
+import { bindSyncPanel } from './sync-panel.ts';
+import type { CloudSyncApi, SessionClient } from '../storage/index.ts';
 
 export interface AppDeps {
   doc: Document;
@@ -14,6 +16,8 @@ export interface AppDeps {
   storage: StorageApi;
   utils: UtilsApi;
   modules: AppModules;
+  /** Cloud sync and its login; absent: no sync status or login dialog. */
+  sync?: { cloud: CloudSyncApi; session: SessionClient };
 }
 
 export const SAVE_FAILED_MESSAGE =
@@ -48,6 +52,19 @@ export function createApp(deps: AppDeps) {
       storage.events.on('save-failed', () => utils.showToast(SAVE_FAILED_MESSAGE, 'warning'));
       storage.events.on('records-replaced', () => App.redrawAll());
       storage.init();
+      const sync = deps.sync;
+      if (sync) {
+        guarded('sync', () =>
+          bindSyncPanel({
+            doc,
+            ...sync,
+            openModal: App.openModal,
+            closeModal: App.closeModal,
+            toast: utils.showToast,
+            now: Date.now,
+          }),
+        );
+      }
 
       guarded('controls', () => {
         modules.controls?.initCustomNumberSteppers();
