@@ -246,3 +246,62 @@ describe('answers of a whole-state service', () => {
     expect(phone.storage.getDeletedExpenseIds()).toEqual(new Set(['exp_gone']));
   });
 });
+
+describe('triggers', () => {
+  function fakeWindow() {
+    const listeners = new Map<string, (() => void)[]>();
+    const intervals: (() => void)[] = [];
+    const on = (type: string, fn: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), fn]);
+    return {
+      win: {
+        addEventListener: on,
+        setInterval: (fn: () => void) => intervals.push(fn),
+        setTimeout,
+        clearTimeout,
+      } as unknown as Window,
+      doc: { addEventListener: on, visibilityState: 'visible' } as {
+        addEventListener: typeof on;
+        visibilityState: string;
+      },
+      fire: (type: string) => listeners.get(type)?.forEach((fn) => fn()),
+      tick: () => intervals.forEach((fn) => fn()),
+    };
+  }
+
+  it.each([
+    ['the connection comes back', 'online', true, 'visible', 1],
+    ['the window gains focus', 'focus', true, 'visible', 1],
+    ['the page becomes visible', 'visibilitychange', true, 'visible', 1],
+    ['the 8-second timer runs while visible', 'tick', true, 'visible', 1],
+    ['the timer runs while hidden', 'tick', true, 'hidden', 0],
+    ['the timer runs while offline', 'tick', false, 'visible', 0],
+    ['focus arrives while offline', 'focus', false, 'visible', 0],
+  ])('pulls when %s: %s', async (_what, event, online, visibility, pulls) => {
+    const page = fakeWindow();
+    page.doc.visibilityState = visibility;
+    const fetchSpy = vi.fn(viaService);
+    const kv = memoryKeyValueStore();
+    const storage = createStorage({
+      kv,
+      windowSlot: memoryWindowSlot(),
+      builtins: { expenses: [], loans: [] },
+      demoClientNames: ['', ''],
+    });
+    const cloud = createCloudSync({
+      store: storage,
+      kv,
+      url: '/api/sync',
+      fetch: fetchSpy,
+      isOnline: () => online,
+      now: Date.now,
+      win: page.win,
+      doc: page.doc as unknown as Document,
+      log: () => {},
+    });
+    cloud.bindSyncTriggers();
+    if (event === 'tick') page.tick();
+    else page.fire(event);
+    await vi.waitFor(() => expect(cloud.status().syncing).toBe(false));
+    expect(fetchSpy.mock.calls.filter(([, init]) => (init?.method ?? 'GET') === 'GET')).toHaveLength(pulls);
+  });
+});

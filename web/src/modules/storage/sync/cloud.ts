@@ -434,6 +434,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
       if (doc.visibilityState === 'visible') pull();
     });
     win.setInterval(() => {
+      // Without a session the timer stays quiet; focus, visibility and a login still pull.
+      if (signedIn === false) return;
       if ((!doc || doc.visibilityState === 'visible') && deps.isOnline()) pull();
     }, PULL_EVERY_MS);
   }
