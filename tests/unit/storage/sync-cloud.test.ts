@@ -259,10 +259,7 @@ describe('triggers', () => {
         setTimeout,
         clearTimeout,
       } as unknown as Window,
-      doc: { addEventListener: on, visibilityState: 'visible' } as {
-        addEventListener: typeof on;
-        visibilityState: string;
-      },
+      doc: { addEventListener: on, visibilityState: 'visible' as string },
       fire: (type: string) => listeners.get(type)?.forEach((fn) => fn()),
       tick: () => intervals.forEach((fn) => fn()),
     };
