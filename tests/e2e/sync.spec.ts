@@ -153,6 +153,9 @@ test('a payment collected on the laptop reaches the phone after it logs in', asy
   await snap(phone.page, 'sync-status-drawer-phone-dark');
   await phone.page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(phone.page.locator('#sync-status-line')).toHaveText('Sin sincronizar');
+  await phone.page.locator('#theme-toggle-btn').click();
+  await expect(phone.page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+  await snap(phone.page, 'sync-status-drawer-phone-light');
   expect(await storedLoans(phone.page)).toHaveLength(1);
 
   expect(laptop.errors).toEqual([]);
