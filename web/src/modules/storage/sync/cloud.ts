@@ -134,10 +134,14 @@ export function createCloudSync(deps: CloudSyncDeps) {
       const pending = readPending(kv);
       const previous = new Map(before.map((record) => [record.id, record]));
       const at = deps.now();
+      // Before this device first met the service's book there is no base to keep, and no copy to
+      // spend the local store's room on.
+      const state = readState(kv);
+      const keepBase = state.version > 0 || !state.full;
       const mark = (id: string, base: object | undefined) => {
         const known = pending[kind][id];
         if (known) known.at = at;
-        else pending[kind][id] = { at, base: base ?? null };
+        else pending[kind][id] = { at, base: keepBase ? (base ?? null) : null };
       };
       let any = false;
       for (const record of read(kind)) {
