@@ -8,15 +8,10 @@ import { createEventHub } from '../../utils/index.ts';
 import type { KeyValueStore } from '../kv.ts';
 import type { RecordKind } from '../store.ts';
 import { applyPull, isEmptyAnswer, readPullAnswer, type SyncStore } from './apply.ts';
-import {
-  pendingCount,
-  readPending,
-  readState,
-  writePending,
-  writeState,
-  type Pending,
-  type SyncState,
-} from './state.ts';
+import { pendingCount, readPending, readState, writePending, writeState, type SyncState } from './state.ts';
+import { newPushId, pushBody } from './wire.ts';
+
+export { gzipWhereAvailable } from './wire.ts';
 
 export interface SyncStatus {
   online: boolean;
@@ -60,20 +55,6 @@ const MAX_CONFLICT_ROUNDS = 3;
 type Outcome = 'done' | 'conflict' | 'failed';
 
 const json = (record: unknown): string => JSON.stringify(record);
-
-function newPushId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-export function gzipWhereAvailable(): ((text: string) => Promise<BodyInit>) | undefined {
-  if (typeof CompressionStream === 'undefined') return undefined;
-  return async (text) => {
-    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
-    return new Response(stream).arrayBuffer();
-  };
-}
 
 export function createCloudSync(deps: CloudSyncDeps) {
   const { store, kv } = deps;
@@ -167,45 +148,6 @@ export function createCloudSync(deps: CloudSyncDeps) {
     saveState((s) => (s.full = true));
   }
 
-  function pushBody(full: boolean, pending: Pending, state: SyncState) {
-    const carried: { kind: RecordKind; id: string; text: string | null }[] = [];
-    const body = {
-      expenses: [] as unknown[],
-      loans: [] as unknown[],
-      deletedExpenses: [] as string[],
-      deletedLoans: [] as string[],
-      baseVersion: state.version,
-      changedAt: { expenses: {} as Record<string, number>, loans: {} as Record<string, number> },
-    };
-    for (const kind of ['expenses', 'loans'] as const) {
-      const deleted = deletedIds(kind);
-      const deletedMember = kind === 'loans' ? body.deletedLoans : body.deletedExpenses;
-      const present = new Set<string>();
-      for (const record of read(kind)) {
-        present.add(record.id);
-        const change = pending[kind][record.id];
-        if (!full && !change) continue;
-        const wire =
-          kind === 'loans'
-            ? { ...record, entity: (record as { clientName?: string }).clientName }
-            : { ...record, concept: (record as { title?: string }).title };
-        body[kind].push(wire);
-        if (change) body.changedAt[kind][record.id] = change.at;
-        carried.push({ kind, id: record.id, text: recordText(record) });
-      }
-      for (const id of full ? deleted : Object.keys(pending[kind])) {
-        if (present.has(id) || !deleted.has(id)) continue;
-        deletedMember.push(id);
-        carried.push({ kind, id, text: null });
-      }
-      // A pending id that is neither stored nor deleted has nothing left to send.
-      for (const id of Object.keys(pending[kind])) {
-        if (!present.has(id) && !deleted.has(id)) carried.push({ kind, id, text: null });
-      }
-    }
-    return { body, carried };
-  }
-
   async function send(url: string, init: RequestInit): Promise<Response | undefined> {
     try {
       return await deps.fetch(url, { credentials: 'same-origin', ...init });
@@ -218,7 +160,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     const state = readState(kv);
     const pending = readPending(kv);
     if (!state.full && pendingCount(pending) === 0) return 'done';
-    const { body, carried } = pushBody(state.full, pending, state);
+    const { body, carried } = pushBody({ read, deletedIds, recordText }, state.full, pending, state.version);
     const pushId = newPushId();
     for (const { kind, id, text: sent } of carried) {
       const change = pending[kind][id];
