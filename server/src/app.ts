@@ -16,6 +16,7 @@ import {
   securityHeaderSet,
   securityHeaders,
 } from './plugins/security.ts';
+import { sync, type SyncSettings } from './plugins/sync.ts';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -27,6 +28,10 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** The Android installer served as /Tovik.apk (APK_FILE); absent: none. */
   apkFile?: string | undefined;
+  /** The sync service and its accounts; absent: no /api/sync (server/src/plugins/sync.ts). */
+  sync?: SyncSettings;
+  /** Trust X-Forwarded-* from a reverse proxy in front (client address, https). */
+  trustProxy?: boolean;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
@@ -80,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (socket.writable) socket.write(rawErrorAnswer(connectionErrorCode(error.code), headerSet));
       socket.destroy();
     },
+    trustProxy: options.trustProxy ?? false,
   });
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
@@ -87,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(health);
   await app.register(bcpRates, options.bcpRates ?? {});
   await app.register(installer, { apkFile: options.apkFile });
+  if (options.sync) await app.register(sync, options.sync);
   await app.register(pages, { distDir: options.distDir });
 
   app.setNotFoundHandler((request, reply) => {

@@ -3,15 +3,26 @@
 // status that the framework raised.
 export const ERRORS = {
   BAD_REQUEST: { status: 400, message: 'Solicitud no válida.' },
+  UNAUTHORIZED: { status: 401, message: 'Inicia sesión para sincronizar.' },
+  FORBIDDEN: { status: 403, message: 'Solicitud rechazada: no viene de esta aplicación.' },
   NOT_FOUND: { status: 404, message: 'Recurso no encontrado.' },
   METHOD_NOT_ALLOWED: { status: 405, message: 'Método no permitido.' },
   REQUEST_TIMEOUT: { status: 408, message: 'La solicitud tardó demasiado en llegar.' },
+  /** The book changed on another device since this one last pulled: pull, merge, push again. */
+  SYNC_CONFLICT: {
+    status: 409,
+    message: 'Hay cambios de otro dispositivo; sincroniza de nuevo.',
+    ownRoute: true,
+  },
   PAYLOAD_TOO_LARGE: { status: 413, message: 'El contenido enviado es demasiado grande.' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'Tipo de contenido no admitido.' },
   RANGE_NOT_SATISFIABLE: { status: 416, message: 'El rango pedido no existe en el archivo.' },
   HEADERS_TOO_LARGE: { status: 431, message: 'Las cabeceras de la solicitud son demasiado grandes.' },
   RATE_LIMITED: { status: 429, message: 'Demasiadas solicitudes; inténtalo en un momento.' },
   INTERNAL: { status: 500, message: 'Error interno del servicio.' },
+  LOGIN_FAILED: { status: 401, message: 'Cuenta o frase de acceso incorrecta.', ownRoute: true },
+  SETUP_REFUSED: { status: 403, message: 'El código de configuración no es válido.', ownRoute: true },
+  SETUP_CLOSED: { status: 409, message: 'La cuenta ya fue creada; inicia sesión.', ownRoute: true },
   /** The bank's quotes could not be read from the upstream (failed, timed out or answered badly). */
   RATES_UNAVAILABLE: {
     status: 502,

@@ -2,8 +2,11 @@
 // BCP_RATES_URL names the upstream of the bank's quotes for /api/bcp-rates (its answer format is
 // in plugins/rates.ts; unset: the endpoint answers 204 and the app uses the public services), and
 // BCP_RATES_TIMEOUT_MS the time limit of one upstream read (5000). APK_FILE names the Android
-// installer file served as /Tovik.apk (unset: none is offered).
+// installer file served as /Tovik.apk (unset: none is offered). The sync service keeps its data in
+// SQLite under DATA_DIR (.data), or in PostgreSQL when DATABASE_URL is set; TRUST_PROXY=true behind
+// a reverse proxy that sets X-Forwarded-For and X-Forwarded-Proto.
 import { buildServer, DEFAULT_DIST } from './app.ts';
+import { openRepository } from './sync/open.ts';
 
 function port(value: string | undefined): number {
   const n = Number(value ?? 8080);
@@ -35,7 +38,10 @@ function timeoutMs(value: string | undefined): number | undefined {
 }
 
 const host = process.env.HOST || '127.0.0.1';
+const repository = await openRepository(process.env);
 const app = await buildServer({
+  sync: { repository },
+  trustProxy: process.env.TRUST_PROXY === 'true',
   distDir: process.env.DIST_DIR || DEFAULT_DIST,
   logger: { level: 'info' },
   bcpRates: {
@@ -48,6 +54,9 @@ await app.listen({ port: port(process.env.PORT), host });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => repository.close())
+      .then(() => process.exit(0));
   });
 }

@@ -45,6 +45,9 @@ export const test = base.extend<TovikFixtures>({
     if (now) await page.clock.install({ time: new Date(now) });
     // The converter asks its three rate sources at every start: recorded answers, never the net.
     await routeRatesByDefault(page);
+    // The shared test service has no accounts: sync answers as the offline worker does, so the
+    // app stays on this device (sync.spec.ts runs a service of its own).
+    await page.route('**/api/sync**', (route) => route.fulfill({ json: { success: false, offline: true } }));
     if (Object.keys(seed).length > 0) {
       // Only on the first load of the test: a reload must see what the app itself stored.
       await page.addInitScript((entries: Record<string, string>) => {

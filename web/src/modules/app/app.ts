@@ -8,6 +8,8 @@ import { bindCloseButtons, createModals } from './modals.ts';
 import { watchToasts } from './toast-place.ts';
 import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
 import { bindThemeToggle, updateAndroidStatusBar } from './theme.ts';
+import { bindSyncPanel } from './sync-panel.ts';
+import type { CloudSyncApi, SessionClient } from '../storage/index.ts';
 
 export interface AppDeps {
   doc: Document;
@@ -16,6 +18,8 @@ export interface AppDeps {
   storage: StorageApi;
   utils: UtilsApi;
   modules: AppModules;
+  /** Cloud sync and its login; absent: no sync status or login dialog. */
+  sync?: { cloud: CloudSyncApi; session: SessionClient };
 }
 
 export const SAVE_FAILED_MESSAGE =
@@ -57,6 +61,19 @@ export function createApp(deps: AppDeps) {
       storage.events.on('records-replaced', () => App.redrawAll());
       storage.events.on('capacity-warning', () => utils.showToast(CAPACITY_MESSAGE, 'info'));
       storage.init();
+      const sync = deps.sync;
+      if (sync) {
+        guarded('sync', () =>
+          bindSyncPanel({
+            doc,
+            ...sync,
+            openModal: App.openModal,
+            closeModal: App.closeModal,
+            toast: utils.showToast,
+            now: Date.now,
+          }),
+        );
+      }
 
       guarded('controls', () => {
         modules.controls?.initCustomNumberSteppers();

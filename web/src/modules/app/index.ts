@@ -1,4 +1,4 @@
-import { Storage } from '../storage/index.ts';
+import { CloudSync, Storage, SyncSession } from '../storage/index.ts';
 import { browserKeyValueStore } from '../storage/kv.ts';
 import { Utils } from '../utils/index.ts';
 import { createApp } from './app.ts';
@@ -18,5 +18,6 @@ export function createBrowserApp(modules: AppModules) {
     storage: Storage,
     utils: Utils,
     modules,
+    sync: { cloud: CloudSync, session: SyncSession },
   });
 }

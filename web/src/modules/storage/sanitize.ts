@@ -1,19 +1,12 @@
 // Forces stored or received records into their exact shape, field by field. Never throws: a
 // record that cannot be repaired gives undefined and is left out by the caller.
-import {
-  AMOUNT_MAX,
-  DATE_FORM,
-  generateId,
-  getTodayString,
-  LOAN_CAPITAL_MAX,
-  LOAN_RATE_MAX,
-  LOAN_TOTAL_MAX,
-  roundMoney,
-  sanitizeText,
-  toNumber,
-  toText,
-} from '../utils/index.ts';
-import type { Currency } from '../utils/index.ts';
+// The helpers come from their own files, not the index, so the sync service can sanitize with
+// exactly these rules without loading the page's settings.
+import { AMOUNT_MAX, LOAN_CAPITAL_MAX, LOAN_RATE_MAX, LOAN_TOTAL_MAX } from '../utils/amount.ts';
+import { DATE_FORM, getTodayString } from '../utils/dates.ts';
+import { generateId } from '../utils/ids.ts';
+import { roundMoney, type Currency } from '../utils/money.ts';
+import { sanitizeText, toNumber, toText } from '../utils/text.ts';
 import {
   FREQUENCIES,
   PAYMENT_TYPES,

@@ -22,6 +22,8 @@ export interface ReplicationSeam {
   syncWithCloud(): Promise<void>;
   /** Binds the events that start a pull (connection back, focus, visibility, a repeating timer). */
   bindSyncTriggers(): void;
+  /** After a user save: the list as it stood before, so the sync can tell which records changed. */
+  noteUserSave?(kind: RecordKind, before: readonly { readonly id: string }[]): void;
 }
 
 const NO_REPLICATION: ReplicationSeam = {
@@ -177,6 +179,8 @@ export function createStorage(deps: StorageDeps) {
   function save(kind: RecordKind, items: unknown, mark: boolean): SaveResult {
     const started = performance.now();
     const list = lists[kind] as StoredList<{ readonly id: string }>;
+    // The list as it stood, so the sync can tell which records this change touched.
+    const before = mark && replication.noteUserSave ? list.read() : undefined;
     const prepared = list.prepare(items);
     let placed: SaveResult;
     try {
@@ -194,6 +198,7 @@ export function createStorage(deps: StorageDeps) {
       }
     }
     Storage.persistSnapshotEverywhere();
+    if (before) replication.noteUserSave?.(kind, before);
     replication.triggerCloudSync();
     checkCapacity();
     if (typeof placed === 'boolean') {

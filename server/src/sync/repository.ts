@@ -1,0 +1,169 @@
+// The sync service's storage: one small interface, implemented on SQLite (sqlite.ts) and on
+// PostgreSQL (postgres.ts). The rules of a push live here once, over a transaction handle that
+// both stores provide, so the two can never disagree about what a push does.
+import { mergeExpense, mergeLoan } from '../../../web/src/modules/storage/sync/merge.ts';
+import type { Expense, Loan } from '../../../web/src/modules/storage/types.ts';
+
+export const KINDS = ['expenses', 'loans'] as const;
+export type Kind = (typeof KINDS)[number];
+
+export interface Account {
+  readonly id: number;
+  readonly passHash: string;
+}
+
+/** One push, already checked and sanitized by the route. */
+export interface PushInput {
+  readonly records: Record<Kind, readonly { id: string; body: string; changedAt: number }[]>;
+  readonly deleted: Record<Kind, readonly string[]>;
+  /** The book version the device merged last; absent for a device that sends its whole state. */
+  readonly baseVersion: number | undefined;
+  /** The device's name for this push: a repeated push is applied once, and a pull can ask about it. */
+  readonly pushId: string | undefined;
+}
+
+export type PushResult =
+  | { readonly ok: true; readonly version: number; readonly fastForward: boolean }
+  | { readonly ok: false; readonly conflict: true; readonly version: number };
+
+export interface PulledRecord {
+  readonly id: string;
+  readonly body: string;
+  readonly changedAt: number;
+}
+
+export interface PullResult {
+  readonly version: number;
+  readonly records: Record<Kind, PulledRecord[]>;
+  readonly deleted: Record<Kind, string[]>;
+}
+
+export type CreateAccountResult = 'created' | 'bad-code' | 'closed' | 'name-taken';
+
+export interface SyncRepository {
+  readonly store: 'sqlite' | 'postgres';
+  accountCount(): Promise<number>;
+  addSetupCode(codeHash: string, at: number): Promise<void>;
+  /** Creates the first account when the code is one the service printed; spends every code. */
+  createFirstAccount(
+    codeHash: string,
+    name: string,
+    passHash: string,
+    at: number,
+  ): Promise<CreateAccountResult>;
+  /** A further account, added by the operator on the service's own machine. */
+  addAccount(name: string, passHash: string, at: number): Promise<'created' | 'name-taken'>;
+  findAccount(name: string): Promise<Account | undefined>;
+  createSession(tokenHash: string, accountId: number, expiresAt: number): Promise<void>;
+  sessionAccount(tokenHash: string, at: number): Promise<number | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
+  pull(accountId: number, since: number): Promise<PullResult>;
+  /** Whether a push of this id was applied (kept for 30 days). */
+  pushApplied(accountId: number, pushId: string): Promise<boolean>;
+  push(accountId: number, input: PushInput, at: number): Promise<PushResult>;
+  close(): Promise<void>;
+}
+
+export interface StoredRow {
+  readonly version: number;
+  readonly deleted: boolean;
+  readonly body: string | null;
+}
+
+/** What a store offers inside the one transaction of a push. */
+export interface PushTx {
+  /** The book's version, locked against other pushes until the transaction ends. */
+  lockBook(accountId: number): Promise<number>;
+  rows(accountId: number, kind: Kind, ids: readonly string[]): Promise<Map<string, StoredRow>>;
+  write(
+    accountId: number,
+    kind: Kind,
+    id: string,
+    row: { version: number; deleted: boolean; body: string | null; changedAt: number },
+  ): Promise<void>;
+  setVersion(accountId: number, version: number): Promise<void>;
+  pushSeen(accountId: number, pushId: string): Promise<boolean>;
+  recordPush(accountId: number, pushId: string, at: number): Promise<void>;
+}
+
+export const PUSH_MEMORY_MS = 30 * 86_400_000;
+
+/**
+ * A device's whole state merged into a stored record it never saw: nothing of either is lost, the
+ * stored entries keep their order and the pushed fields win.
+ */
+function mergeUnseen(kind: Kind, stored: string, pushed: string): string {
+  const a = JSON.parse(stored) as Loan & Expense;
+  const b = JSON.parse(pushed) as Loan & Expense;
+  const merged =
+    kind === 'loans'
+      ? mergeLoan(undefined, { record: a, at: 0 }, { record: b, at: 1 })
+      : mergeExpense(undefined, { record: a, at: 0 }, { record: b, at: 1 });
+  return JSON.stringify(merged);
+}
+
+/**
+ * Applies a push. Deletions are kept forever and win over any record. A device that names the
+ * version it merged last is refused (conflict) when it would overwrite a record another device
+ * changed after that version: it must pull, merge and push again. A device without a version
+ * (a whole-state push) never overwrites: its records are merged into the stored ones.
+ */
+export async function applyPush(
+  tx: PushTx,
+  accountId: number,
+  input: PushInput,
+  at: number,
+): Promise<PushResult> {
+  const current = await tx.lockBook(accountId);
+  const base = input.baseVersion;
+  if (input.pushId !== undefined && (await tx.pushSeen(accountId, input.pushId))) {
+    return { ok: true, version: current, fastForward: false };
+  }
+  const rows = {} as Record<Kind, Map<string, StoredRow>>;
+  for (const kind of KINDS) {
+    const ids = [...input.records[kind].map((r) => r.id), ...input.deleted[kind]];
+    rows[kind] = await tx.rows(accountId, kind, [...new Set(ids)]);
+    if (base === undefined) continue;
+    for (const record of input.records[kind]) {
+      const row = rows[kind].get(record.id);
+      if (row && !row.deleted && row.version > base && row.body !== record.body) {
+        return { ok: false, conflict: true, version: current };
+      }
+    }
+  }
+
+  const next = current + 1;
+  let changed = false;
+  for (const kind of KINDS) {
+    const deletedNow = new Set(input.deleted[kind]);
+    for (const id of deletedNow) {
+      if (rows[kind].get(id)?.deleted) continue;
+      await tx.write(accountId, kind, id, { version: next, deleted: true, body: null, changedAt: at });
+      changed = true;
+    }
+    for (const record of input.records[kind]) {
+      const row = rows[kind].get(record.id);
+      if (row?.deleted || deletedNow.has(record.id)) continue;
+      const body =
+        base === undefined && row?.body && row.body !== record.body
+          ? mergeUnseen(kind, row.body, record.body)
+          : record.body;
+      if (row?.body === body) continue;
+      await tx.write(accountId, kind, record.id, {
+        version: next,
+        deleted: false,
+        body,
+        changedAt: record.changedAt,
+      });
+      rows[kind].set(record.id, { version: next, deleted: false, body });
+      changed = true;
+    }
+  }
+  if (changed) await tx.setVersion(accountId, next);
+  if (input.pushId !== undefined) await tx.recordPush(accountId, input.pushId, at);
+  return { ok: true, version: changed ? next : current, fastForward: base === current };
+}
+
+export function emptyPull(version: number): PullResult {
+  return { version, records: { expenses: [], loans: [] }, deleted: { expenses: [], loans: [] } };
+}

@@ -1,0 +1,169 @@
+// Two devices and a sync service of this test's own (SQLite in a temp folder): the laptop creates
+// the account with the set-up code, collects an installment, and the phone logs in and sees it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/src/app.ts';
+import type { SyncRepository } from '../../server/src/sync/repository.ts';
+import { openSqliteRepository } from '../../server/src/sync/sqlite.ts';
+import { appReady, DESKTOP, expect, FIXED_NOW, PHONE, snap, test } from './fixtures.ts';
+import { routeRatesByDefault } from './rates.ts';
+
+const LOAN = {
+  id: 'loan_1790000000000_sync',
+  entity: 'Marta Quispe',
+  clientName: 'Marta Quispe',
+  principalAmount: 500,
+  interestRate: 10,
+  interestAmount: 50,
+  totalAmount: 550,
+  frequency: 'daily',
+  totalInstallments: 10,
+  paidInstallments: 0,
+  installmentAmount: 55,
+  startDate: '2026-10-14',
+  currency: 'PEN',
+  history: [],
+};
+const PASS = 'mi frase de acceso';
+
+let dataDir: string;
+let repo: SyncRepository;
+let service: FastifyInstance;
+let base: string;
+let setupCode = '';
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tovik-e2e-sync-'));
+  repo = openSqliteRepository(dataDir);
+  service = await buildServer({
+    distDir: path.resolve(import.meta.dirname, '../../web/dist'),
+    sync: { repository: repo, announceSetupCode: (code) => (setupCode = code) },
+  });
+  base = await service.listen({ port: 0, host: '127.0.0.1' });
+});
+
+test.afterAll(async () => {
+  await service.close();
+  await repo.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A device: its own browser context, clock fixed like the other tests, errors collected. */
+async function openDevice(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  seed?: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, baseURL: base });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    // The first pull meets "401: log in first" by design; the browser reports that load.
+    if (msg.type() === 'error' && !msg.text().includes('status of 401')) errors.push(msg.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install({ time: new Date(FIXED_NOW) });
+  await routeRatesByDefault(page);
+  if (seed) {
+    await page.addInitScript((loans: string) => {
+      if (sessionStorage.getItem('__tovik_seeded')) return;
+      sessionStorage.setItem('__tovik_seeded', '1');
+      localStorage.setItem('vantrel_loans_v1', loans);
+    }, seed);
+  }
+  return { context, page, errors };
+}
+
+const storedLoans = (page: Page) =>
+  page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('vantrel_loans_v1') ?? '[]') as { id: string; history: unknown[] }[],
+  );
+
+test('a payment collected on the laptop reaches the phone after it logs in', async ({ browser }) => {
+  const laptop = await openDevice(browser, DESKTOP, JSON.stringify([LOAN]));
+  await laptop.page.goto('/prestamos');
+  await appReady(laptop.page);
+
+  // A service without an account asks for the set-up code, once, by itself.
+  const dialog = laptop.page.locator('#modal-sync-login');
+  await expect(dialog).toHaveClass(/open/);
+  await expect(laptop.page.locator('#sync-setup-field')).toBeVisible();
+  await laptop.page.getByLabel('Código de configuración').fill(setupCode);
+  await laptop.page.getByLabel('Cuenta', { exact: true }).fill('ana');
+  await laptop.page.getByLabel('Frase de acceso').fill('corta');
+  await laptop.page.getByRole('button', { name: 'Crear la cuenta' }).click();
+  await expect(laptop.page.locator('#sync-login-error')).toHaveText(
+    'La frase de acceso debe tener al menos 8 caracteres.',
+  );
+  await laptop.page.getByLabel('Frase de acceso').fill(PASS);
+  await snap(laptop.page, 'sync-create-account-desktop-dark');
+  await laptop.page.getByRole('button', { name: 'Crear la cuenta' }).click();
+  await expect(dialog).not.toHaveClass(/open/);
+  await expect(laptop.page.locator('#sync-status-line')).toHaveText(/Sincronizado/);
+
+  // Collect the installment due today.
+  await laptop.page
+    .locator('#agenda-list-container .loan-card', { hasText: 'Marta Quispe' })
+    .getByRole('button', { name: /Cobrar Cuota/ })
+    .click();
+  await laptop.page.getByRole('button', { name: 'Confirmar Cobro' }).click();
+  await expect(laptop.page.locator('#modal-receipt')).toHaveClass(/open/);
+  await expect
+    .poll(async () =>
+      (await repo.pull(1, 0)).records.loans.map((r) => (JSON.parse(r.body) as LoanText).history.length),
+    )
+    .toEqual([1]);
+  await laptop.page.locator('#modal-receipt [data-close-modal]').first().click();
+  await expect(laptop.page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+  await snap(laptop.page, 'sync-status-desktop-dark');
+  await laptop.page.emulateMedia({ colorScheme: 'light' });
+  await laptop.page.locator('#theme-toggle-btn').click();
+  await snap(laptop.page, 'sync-status-desktop-light');
+  await laptop.page.locator('#theme-toggle-btn').click();
+
+  // The phone: a fresh device, the login dialog in its plain form.
+  const phone = await openDevice(browser, PHONE);
+  await phone.page.goto('/prestamos');
+  await appReady(phone.page);
+  await expect(phone.page.locator('#modal-sync-login')).toHaveClass(/open/);
+  await expect(phone.page.locator('#sync-setup-field')).toBeHidden();
+  await phone.page.getByLabel('Cuenta', { exact: true }).fill('ana');
+  await phone.page.getByLabel('Frase de acceso').fill('otra frase');
+  await phone.page.locator('#btn-sync-login').click();
+  await expect(phone.page.locator('#sync-login-error')).toHaveText('Cuenta o frase de acceso incorrecta.');
+  await phone.page.getByLabel('Frase de acceso').fill(PASS);
+  await snap(phone.page, 'sync-login-phone-dark');
+  await phone.page.locator('#btn-sync-login').click();
+  await expect
+    .poll(async () => (await storedLoans(phone.page)).map((l) => [l.id, l.history.length]))
+    .toEqual([[LOAN.id, 1]]);
+  // The loan views redraw from the merged records without a reload.
+  await phone.page.locator('#loans-tab-portfolio').click();
+  await expect(phone.page.locator('#loans-list-container')).toContainText('Marta Quispe');
+  await expect(phone.page.locator('#loans-list-container')).toContainText('1/10');
+
+  // The status in the drawer, then logging out: the book stays on the phone.
+  await expect(phone.page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+  await phone.page.locator('#menu-toggle-btn').click();
+  await expect(phone.page.locator('#sync-status-line')).toHaveText(/Sincronizado/);
+  await snap(phone.page, 'sync-status-drawer-phone-dark');
+  await phone.page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(phone.page.locator('#sync-status-line')).toHaveText('Sin sincronizar');
+  await phone.page.locator('#theme-toggle-btn').click();
+  await expect(phone.page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+  await snap(phone.page, 'sync-status-drawer-phone-light');
+  expect(await storedLoans(phone.page)).toHaveLength(1);
+
+  expect(laptop.errors).toEqual([]);
+  expect(phone.errors).toEqual([]);
+  await laptop.context.close();
+  await phone.context.close();
+});
+
+interface LoanText {
+  history: unknown[];
+}

@@ -1,0 +1,176 @@
+// Merges one pull answer into the stored lists. The service's deletions are applied (and win over
+// an unpushed local change); a service record replaces a differing local one, unless the local
+// one has a change not yet pushed, in which case the two are merged (merge.ts); new service
+// records are added; records only this device holds stay.
+import { sanitizeExpense, sanitizeLoan } from '../sanitize.ts';
+import type { RecordKind } from '../store.ts';
+import type { Expense, Loan } from '../types.ts';
+import { mergeExpense, mergeLoan } from './merge.ts';
+import type { Pending } from './state.ts';
+
+export interface SyncStore {
+  getExpenses(): readonly Expense[];
+  getLoans(): readonly Loan[];
+  saveExpenses(items: unknown, markUserModified?: boolean): boolean | Promise<boolean>;
+  saveLoans(items: unknown, markUserModified?: boolean): boolean | Promise<boolean>;
+  getDeletedExpenseIds(): Set<string>;
+  getDeletedLoanIds(): Set<string>;
+  markExpenseDeleted(id: string): void;
+  markLoanDeleted(id: string): void;
+}
+
+export interface PullAnswer {
+  expenses: unknown[];
+  loans: unknown[];
+  deletedExpenseIds: unknown[];
+  deletedLoanIds: unknown[];
+  changedAt: Record<RecordKind, Record<string, unknown>>;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+export function readPullAnswer(body: unknown): PullAnswer | undefined {
+  if (!isObject(body) || body.success !== true) return undefined;
+  const stamps = isObject(body.changedAt) ? body.changedAt : {};
+  return {
+    expenses: list(body.expenses),
+    loans: list(body.loans),
+    deletedExpenseIds: list(body.deletedExpenseIds),
+    deletedLoanIds: list(body.deletedLoanIds),
+    changedAt: {
+      expenses: isObject(stamps.expenses) ? stamps.expenses : {},
+      loans: isObject(stamps.loans) ? stamps.loans : {},
+    },
+  };
+}
+
+export function isEmptyAnswer(answer: PullAnswer): boolean {
+  return (
+    answer.expenses.length === 0 &&
+    answer.loans.length === 0 &&
+    answer.deletedExpenseIds.length === 0 &&
+    answer.deletedLoanIds.length === 0
+  );
+}
+
+interface KindOps<T extends { readonly id: string }> {
+  read(): readonly T[];
+  save(items: T[]): boolean | Promise<boolean>;
+  deletedIds(): Set<string>;
+  markDeleted(id: string): void;
+  fromService(item: unknown): T | undefined;
+  merge(base: T | undefined, local: { record: T; at: number }, remote: { record: T; at: number }): T;
+}
+
+function ops(store: SyncStore): { expenses: KindOps<Expense>; loans: KindOps<Loan> } {
+  return {
+    expenses: {
+      read: () => store.getExpenses(),
+      save: (items) => store.saveExpenses(items, false),
+      deletedIds: () => store.getDeletedExpenseIds(),
+      markDeleted: (id) => store.markExpenseDeleted(id),
+      fromService: (item) =>
+        isObject(item) ? sanitizeExpense({ ...item, title: item.title || item.concept }) : undefined,
+      merge: mergeExpense,
+    },
+    loans: {
+      read: () => store.getLoans(),
+      save: (items) => store.saveLoans(items, false),
+      deletedIds: () => store.getDeletedLoanIds(),
+      markDeleted: (id) => store.markLoanDeleted(id),
+      fromService: (item) =>
+        isObject(item)
+          ? sanitizeLoan({
+              ...item,
+              clientName: item.clientName || item.entity,
+              entity: item.entity || item.clientName,
+            })
+          : undefined,
+      merge: mergeLoan,
+    },
+  };
+}
+
+const text = (record: unknown): string => JSON.stringify(record);
+
+function applyKind<T extends { readonly id: string }>(
+  kind: RecordKind,
+  op: KindOps<T>,
+  records: unknown[],
+  deletions: unknown[],
+  stamps: Record<string, unknown>,
+  pending: Pending,
+): { changed: boolean; ok: boolean | Promise<boolean> } {
+  const table = new Map<string, T>();
+  for (const record of op.read()) table.set(record.id, record);
+  let changed = false;
+
+  const known = op.deletedIds();
+  for (const raw of deletions) {
+    if (typeof raw !== 'string' && typeof raw !== 'number') continue;
+    const id = String(raw);
+    if (!known.has(id)) op.markDeleted(id);
+    known.add(id);
+    // A deletion on any device wins over a change here that was not pushed yet.
+    delete pending[kind][id];
+    if (table.delete(id)) changed = true;
+  }
+
+  const deleted = op.deletedIds();
+  for (const item of records) {
+    const remote = op.fromService(item);
+    if (!remote || deleted.has(remote.id)) continue;
+    const local = table.get(remote.id);
+    const change = pending[kind][remote.id];
+    let next = remote;
+    if (local && change?.sent === text(remote)) {
+      // The service holds exactly what this device sent last: nothing new from elsewhere.
+      next = local;
+      change.base = remote;
+    } else if (local && change) {
+      const stamp = Number(stamps[remote.id]);
+      next = op.merge(
+        change.base ? op.fromService(change.base) : undefined,
+        { record: local, at: change.at },
+        { record: remote, at: Number.isFinite(stamp) ? stamp : 0 },
+      );
+      // What the service now holds is what the next merge of this record starts from.
+      change.base = remote;
+    }
+    if (!local || text(local) !== text(next)) {
+      table.set(remote.id, next);
+      changed = true;
+    }
+  }
+  if (!changed) return { changed, ok: true };
+  return { changed, ok: op.save([...table.values()]) };
+}
+
+/**
+ * Merges the answer into the store; `changed` per kind, `ok` false when a save was refused. For a
+ * book in the object database `ok` is a promise, settled once the lists are committed there.
+ */
+export function applyPull(
+  store: SyncStore,
+  answer: PullAnswer,
+  pending: Pending,
+): { expenses: boolean; loans: boolean; ok: boolean | Promise<boolean> } {
+  const o = ops(store);
+  const e = applyKind(
+    'expenses',
+    o.expenses,
+    answer.expenses,
+    answer.deletedExpenseIds,
+    answer.changedAt.expenses,
+    pending,
+  );
+  const l = applyKind('loans', o.loans, answer.loans, answer.deletedLoanIds, answer.changedAt.loans, pending);
+  const ok =
+    typeof e.ok === 'boolean' && typeof l.ok === 'boolean'
+      ? e.ok && l.ok
+      : Promise.all([e.ok, l.ok]).then(([a, b]) => a && b);
+  return { expenses: e.changed, loans: l.changed, ok };
+}

@@ -1,0 +1,87 @@
+// What the device remembers about its sync, in two keys of the local store: the records changed
+// here and not yet acknowledged by the service (with the copy each was changed from, for the
+// merge), and the book version it merged last. Both outlive a closed tab, a crash or a restart.
+import { safeJSONParse } from '../../utils/index.ts';
+import type { KeyValueStore } from '../kv.ts';
+import type { RecordKind } from '../store.ts';
+
+export const SYNC_KEYS = {
+  UNPUSHED: 'tovik_sync_unpushed_v1',
+  STATE: 'tovik_sync_state_v1',
+} as const;
+
+export interface PendingChange {
+  /** When the user last changed the record here. */
+  at: number;
+  /** The record as the service last had it when this device changed it; null when new here. */
+  base: unknown;
+  /** The record's text as sent in the push `sentIn` ("" for a deletion), whose answer was lost. */
+  sent?: string;
+  sentIn?: string;
+}
+
+export type Pending = Record<RecordKind, Record<string, PendingChange>>;
+
+export interface SyncState {
+  /** The book version this device merged last; 0 before the first pull. */
+  version: number;
+  /** The next push sends the whole state: the service has not seen this device's book yet. */
+  full: boolean;
+  lastSyncAt: number | null;
+  /** The login dialog was shown once already, so it does not open by itself again. */
+  askedLogin: boolean;
+  /** A push whose answer never came: the next pull asks the service whether it was applied. */
+  unsure: { pushId: string; full: boolean } | null;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function readPending(kv: KeyValueStore): Pending {
+  const parsed = safeJSONParse(kv.getItem(SYNC_KEYS.UNPUSHED), undefined);
+  const out: Pending = { expenses: {}, loans: {} };
+  if (!isObject(parsed)) return out;
+  for (const kind of ['expenses', 'loans'] as const) {
+    const list = parsed[kind];
+    if (!isObject(list)) continue;
+    for (const [id, change] of Object.entries(list)) {
+      if (!isObject(change)) continue;
+      const at = Number(change.at);
+      out[kind][id] = { at: Number.isFinite(at) ? at : 0, base: isObject(change.base) ? change.base : null };
+      if (typeof change.sent === 'string' && typeof change.sentIn === 'string') {
+        out[kind][id].sent = change.sent;
+        out[kind][id].sentIn = change.sentIn;
+      }
+    }
+  }
+  return out;
+}
+
+export function writePending(kv: KeyValueStore, pending: Pending): void {
+  kv.setItem(SYNC_KEYS.UNPUSHED, JSON.stringify(pending));
+}
+
+export function pendingCount(pending: Pending): number {
+  return Object.keys(pending.expenses).length + Object.keys(pending.loans).length;
+}
+
+export function readState(kv: KeyValueStore): SyncState {
+  const parsed = safeJSONParse(kv.getItem(SYNC_KEYS.STATE), undefined);
+  const state: SyncState = { version: 0, full: true, lastSyncAt: null, askedLogin: false, unsure: null };
+  if (!isObject(parsed)) return state;
+  const version = Number(parsed.version);
+  if (Number.isSafeInteger(version) && version >= 0) state.version = version;
+  state.full = parsed.full !== false;
+  const last = Number(parsed.lastSyncAt);
+  state.lastSyncAt = parsed.lastSyncAt === null || !Number.isFinite(last) ? null : last;
+  state.askedLogin = parsed.askedLogin === true;
+  const unsure = parsed.unsure;
+  if (isObject(unsure) && typeof unsure.pushId === 'string') {
+    state.unsure = { pushId: unsure.pushId, full: unsure.full === true };
+  }
+  return state;
+}
+
+export function writeState(kv: KeyValueStore, state: SyncState): void {
+  kv.setItem(SYNC_KEYS.STATE, JSON.stringify(state));
+}
