@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { buildServer } from '../server/src/app.ts';
+import { serveApp, SYNC_DIALOG_SEEN } from '../tests/e2e/serve.ts';
 import { STORAGE_KEYS } from '../web/src/modules/storage/keys.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { makeLargeBook, report } from './book.ts';
@@ -21,6 +21,7 @@ const COLLECT_RUNS = 3;
 type Seed = Record<string, string>;
 
 const EMPTY: Seed = {
+  ...SYNC_DIALOG_SEEN,
   [STORAGE_KEYS.LOANS]: '[]',
   [STORAGE_KEYS.EXPENSES]: '[]',
   [STORAGE_KEYS.INITIALIZED]: 'true',
@@ -29,6 +30,7 @@ const EMPTY: Seed = {
 function bookSeed(entriesPerLoan: number): Seed {
   const { loansText, expensesText } = makeLargeBook({ loans: 500, entriesPerLoan, expenses: 2000 });
   return {
+    ...SYNC_DIALOG_SEEN,
     [STORAGE_KEYS.LOANS]: loansText,
     [STORAGE_KEYS.EXPENSES]: expensesText,
     [STORAGE_KEYS.INITIALIZED]: 'true',
@@ -270,10 +272,10 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   const app = await (async () => {
     build(distDir);
-    return buildServer({ distDir });
+    return serveApp({ distDir });
   })();
   try {
-    const baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
+    const baseURL = await app.app.listen({ port: 0, host: '127.0.0.1' });
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const book = bookSeed(40);
     const size = (seed: Seed) =>

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildServer } from '../server/src/app.ts';
+import { serveApp, SYNC_DIALOG_SEEN } from '../tests/e2e/serve.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { makeLargeBook, report } from './book.ts';
 
@@ -31,6 +31,11 @@ async function openApp(browser: Browser, baseURL: string): Promise<Page> {
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
   );
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, SYNC_DIALOG_SEEN);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto('/prestamos');
@@ -77,8 +82,8 @@ async function storedLoans(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const dist = mkdtempSync(path.join(tmpdir(), 'tovik-capacity-'));
   build(dist);
-  const app = await buildServer({ distDir: dist });
-  const baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
+  const served = await serveApp({ distDir: dist });
+  const baseURL = await served.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     // The largest book that is still kept, 40 entries per loan and 10,000 expenses.
@@ -136,7 +141,7 @@ async function main(): Promise<void> {
     report('save-vs-stringify', figures.save / figures.stringify, 'x');
   } finally {
     await browser.close();
-    await app.close();
+    await served.close();
     rmSync(dist, { recursive: true, force: true });
   }
 }

@@ -15,7 +15,7 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
-import { buildServer } from '../server/src/app.ts';
+import { serveApp } from '../tests/e2e/serve.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { makeLargeBook, report } from './book.ts';
 
@@ -88,7 +88,8 @@ async function main(): Promise<void> {
 
   let seed: { expensesText: string; loansText: string } | undefined;
   let seeded: () => void = () => {};
-  const app = await buildServer({ distDir: dist });
+  const served = await serveApp({ distDir: dist });
+  const app = served.app;
   // A same-origin page that writes the book into the local store before Lighthouse loads the app.
   app.get('/__bench/seed', async (_req, reply) =>
     reply
@@ -197,7 +198,7 @@ async function main(): Promise<void> {
       rmSync(profile, { recursive: true, force: true });
     }
   } finally {
-    await app.close();
+    await served.close();
     stub.close();
     rmSync(dist, { recursive: true, force: true });
   }

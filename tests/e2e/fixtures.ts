@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { routeRatesByDefault } from './rates.ts';
+import { SYNC_DIALOG_SEEN } from './serve.ts';
 
 export const FIXED_NOW = '2026-10-15T10:00:00-05:00';
 
@@ -45,9 +46,13 @@ export const test = base.extend<TovikFixtures>({
     if (now) await page.clock.install({ time: new Date(now) });
     // The converter asks its three rate sources at every start: recorded answers, never the net.
     await routeRatesByDefault(page);
-    // The shared test service has no accounts: sync answers as the offline worker does, so the
-    // app stays on this device (sync.spec.ts runs a service of its own).
-    await page.route('**/api/sync**', (route) => route.fulfill({ json: { success: false, offline: true } }));
+    // The shared service has no account: a lender who dismissed the sync dialog long ago, so it
+    // does not cover the screens under test (sync.spec.ts runs the first-start path itself).
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }
+    }, SYNC_DIALOG_SEEN);
     if (Object.keys(seed).length > 0) {
       // Only on the first load of the test: a reload must see what the app itself stored.
       await page.addInitScript((entries: Record<string, string>) => {

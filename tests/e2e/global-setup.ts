@@ -1,8 +1,9 @@
-// Builds the app once and starts the project's own service on a free port of 127.0.0.1; the
-// tests read its address from TOVIK_BASE_URL.
+// Builds the app once and starts the project's own service on a free port of 127.0.0.1, with its
+// sync service on a throwaway SQLite file and no account (as at a first start); the tests read its
+// address from TOVIK_BASE_URL.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { buildServer } from '../../server/src/app.ts';
+import { serveApp } from './serve.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -17,10 +18,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       },
     );
   }
-  const app = await buildServer({ distDir: path.join(root, 'web/dist') });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const served = await serveApp({ distDir: path.join(root, 'web/dist') });
+  const address = await served.app.listen({ port: 0, host: '127.0.0.1' });
   process.env.TOVIK_BASE_URL = address;
-  return async () => {
-    await app.close();
-  };
+  return () => served.close();
 }

@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { buildServer } from '../../server/src/app.ts';
+import { serveApp } from './serve.ts';
 import { appReady, expect, test } from './fixtures.ts';
 import { recorded } from './rates.ts';
 
@@ -169,9 +169,9 @@ test.describe('a new release', () => {
   test.beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'tovik-release-'));
     cpSync(path.resolve(import.meta.dirname, '../../web/dist'), dir, { recursive: true });
-    const app = await buildServer({ distDir: dir });
-    base = await app.listen({ port: 0, host: '127.0.0.1' });
-    close = () => app.close();
+    const served = await serveApp({ distDir: dir });
+    base = await served.app.listen({ port: 0, host: '127.0.0.1' });
+    close = () => served.close();
   });
 
   test.afterAll(async () => {

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../../server/src/app.ts';
+import { serveApp } from './serve.ts';
 import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
 
 const today = (client: string, id: string, start: string) => ({
@@ -134,8 +134,11 @@ test.describe('the bell', () => {
     });
     await page.goto('/');
     await appReady(page);
+    // The alerts go out spaced over some seconds, each after the worker had its chance to show it.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown))
+      .poll(() => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown), {
+        timeout: 15_000,
+      })
       .toEqual(['🔔 Toca cobrar hoy: Rosa Huamán', '⚠️ Deudor en Mora: Luis Quispe', 'Gastos de Hoy (1)']);
     expect(await page.evaluate(() => localStorage.getItem('tovik_last_notif_date'))).toBe('2026-10-15');
     await page.getByRole('button', { name: /Alertas Push/ }).click();
@@ -178,12 +181,12 @@ test.describe('the installer', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'tovik-apk-'));
     const apk = path.join(dir, 'app.apk');
     writeFileSync(apk, 'PK not really an app');
-    const app = await buildServer({
+    const served = await serveApp({
       distDir: path.resolve(import.meta.dirname, '../../web/dist'),
       apkFile: apk,
     });
-    base = await app.listen({ port: 0, host: '127.0.0.1' });
-    close = () => app.close();
+    base = await served.app.listen({ port: 0, host: '127.0.0.1' });
+    close = () => served.close();
   });
 
   test.afterAll(async () => {

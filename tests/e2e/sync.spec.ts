@@ -158,6 +158,22 @@ test('a payment collected on the laptop reaches the phone after it logs in', asy
   await snap(phone.page, 'sync-status-drawer-phone-light');
   expect(await storedLoans(phone.page)).toHaveLength(1);
 
+  // No signal on the laptop: the next installment is kept there and goes out when it returns.
+  await laptop.context.setOffline(true);
+  await laptop.page.locator('#loans-tab-portfolio').click();
+  await laptop.page
+    .locator('#loans-list-container .loan-card', { hasText: 'Marta Quispe' })
+    .getByRole('button', { name: /Cobrar Cuota #2/ })
+    .click();
+  await laptop.page.getByRole('button', { name: 'Confirmar Cobro' }).click();
+  await expect(laptop.page.locator('#modal-receipt')).toHaveClass(/open/);
+  expect((await storedLoans(laptop.page))[0]?.history).toHaveLength(2);
+  const atService = async () =>
+    (await repo.pull(1, 0)).records.loans.map((r) => (JSON.parse(r.body) as LoanText).history.length);
+  expect(await atService()).toEqual([1]);
+  await laptop.context.setOffline(false);
+  await expect.poll(atService, { timeout: 20_000 }).toEqual([2]);
+
   expect(laptop.errors).toEqual([]);
   expect(phone.errors).toEqual([]);
   await laptop.context.close();

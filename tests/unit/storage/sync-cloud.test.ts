@@ -300,3 +300,37 @@ describe('triggers', () => {
     expect(fetchSpy.mock.calls.filter(([, init]) => (init?.method ?? 'GET') === 'GET')).toHaveLength(pulls);
   });
 });
+
+describe('a device without a session', () => {
+  it('asks the service once, then sends nothing it would refuse, and asks for a login', async () => {
+    const fetchSpy = vi.fn(viaService);
+    const kv = memoryKeyValueStore();
+    const storage = createStorage({
+      kv,
+      windowSlot: memoryWindowSlot(),
+      builtins: { expenses: [], loans: [] },
+      demoClientNames: ['', ''],
+    });
+    const sessionInfo = vi.fn(async () => ({ loggedIn: false }));
+    const cloud = createCloudSync({
+      store: storage,
+      kv,
+      url: '/api/sync',
+      fetch: fetchSpy,
+      isOnline: () => true,
+      now: Date.now,
+      log: () => {},
+      sessionInfo,
+    });
+    const asked = vi.fn();
+    cloud.events.on('login-needed', asked);
+    void storage.saveLoans([rawLoan({ id: 'mine' })]);
+    await cloud.syncWithCloud();
+    await cloud.pushToCloud();
+    await cloud.syncWithCloud();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(sessionInfo).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveBeenCalledWith({ firstTime: true });
+    expect(cloud.status().signedIn).toBe(false);
+  });
+});

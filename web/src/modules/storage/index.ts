@@ -56,6 +56,7 @@ export const CloudSync = createCloudSync({
   compress: gzipWhereAvailable(),
   win: window,
   doc: document,
+  sessionInfo: () => SyncSession.info(),
 });
 
 export const SyncSession = createSessionClient({

@@ -44,6 +44,8 @@ export interface CloudSyncDeps {
   win?: Pick<Window, 'addEventListener' | 'setInterval' | 'setTimeout' | 'clearTimeout'>;
   doc?: Pick<Document, 'addEventListener' | 'visibilityState'>;
   log?: (message: string) => void;
+  /** Asks the service whether this browser has a session, without a request that could fail. */
+  sessionInfo?: () => Promise<{ loggedIn: boolean } | undefined>;
 }
 
 export const PUSH_DELAY_MS = 150;
@@ -107,6 +109,24 @@ export function createCloudSync(deps: CloudSyncDeps) {
     signedIn = false;
     if (first) saveState((s) => (s.askedLogin = true));
     events.emit('login-needed', { firstTime: first });
+  }
+
+  /**
+   * Whether to talk to the service now. A device without a session asks first, so a lender who
+   * never logs in sends nothing the service must refuse, and the console stays clean.
+   */
+  async function mayTalk(): Promise<boolean> {
+    if (signedIn !== null) return signedIn;
+    const info = await deps.sessionInfo?.();
+    // A service that cannot say: try, and learn from its answer.
+    if (!info) return true;
+    if (!info.loggedIn) {
+      needLogin();
+      announce();
+      return false;
+    }
+    signedIn = true;
+    return true;
   }
 
   /** Records the ids a user save changed, with the copy each was changed from. */
@@ -312,7 +332,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   }
 
   async function pushToCloud(): Promise<void> {
-    if (!deps.isOnline()) return;
+    if (!deps.isOnline() || !(await mayTalk())) return;
     if (pushing) {
       pushAgain = true;
       return pushing;
@@ -347,6 +367,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     syncing += 1;
     announce();
     try {
+      if (!(await mayTalk())) return;
       const outcome = await pullOnce();
       const state = readState(kv);
       if (outcome !== 'failed' && (state.full || pendingCount(readPending(kv)) > 0)) {
@@ -383,8 +404,6 @@ export function createCloudSync(deps: CloudSyncDeps) {
       if (doc.visibilityState === 'visible') pull();
     });
     win.setInterval(() => {
-      // Without a session the timer stays quiet; focus, visibility and a login still pull.
-      if (signedIn === false) return;
       if ((!doc || doc.visibilityState === 'visible') && deps.isOnline()) pull();
     }, PULL_EVERY_MS);
   }
