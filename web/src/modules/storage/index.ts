@@ -75,4 +75,6 @@ Storage.setReplication({
   syncWithCloud: CloudSync.syncWithCloud,
   bindSyncTriggers: CloudSync.bindSyncTriggers,
   noteUserSave: CloudSync.noteUserSave,
+  pushToCloud: CloudSync.pushToCloud,
+  getSyncApiUrl: CloudSync.getSyncApiUrl,
 });

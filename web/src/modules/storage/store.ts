@@ -1,30 +1,17 @@
 // Storage: the only way the app reads and writes its records.
 import { createEventHub, getTodayString, now, safeJSONParse } from '../utils/index.ts';
-import { createBackup, type Download } from './backup.ts';
+import { createBackup } from './backup.ts';
 import { createFloor } from './floor.ts';
 import { createPlacement } from './placement.ts';
-import type { KeyValueStore, WindowSlot } from './kv.ts';
+import type { KeyValueStore } from './kv.ts';
 import { createStoredList, type PreparedList, type StoredList } from './list.ts';
 import { STORAGE_KEYS } from './keys.ts';
 import { recoverListText, restoreSynchronousVaults, unreadableKey } from './recovery.ts';
-import type { SnapshotCache } from './response-cache.ts';
 import { sanitizeExpense, sanitizeLoan } from './sanitize.ts';
+import type { RecordKind, ReplicationSeam, SaveResult, StorageDeps, StorageEvents } from './seams.ts';
 import type { TieredStore } from './tiered.ts';
 import type { Expense, Loan } from './types.ts';
-import type { VaultDatabase } from './vault-db.ts';
 import { createAsyncVaults, pickNewerCopy, snapshotText, type Snapshot } from './vaults.ts';
-
-/** What the save path and the start hand on to the sync service; each step does nothing until it is plugged in. */
-export interface ReplicationSeam {
-  /** Schedules a push to the sync service. */
-  triggerCloudSync(): void;
-  /** Pulls from the sync service and merges. */
-  syncWithCloud(): Promise<void>;
-  /** Binds the events that start a pull (connection back, focus, visibility, a repeating timer). */
-  bindSyncTriggers(): void;
-  /** After a user save: the list as it stood before, so the sync can tell which records changed. */
-  noteUserSave?(kind: RecordKind, before: readonly { readonly id: string }[]): void;
-}
 
 const NO_REPLICATION: ReplicationSeam = {
   triggerCloudSync() {},
@@ -32,48 +19,13 @@ const NO_REPLICATION: ReplicationSeam = {
   bindSyncTriggers() {},
 };
 
-export type RecordKind = 'expenses' | 'loans';
-
-/** True once the list is durable; a promise when that waits for the object database. */
-export type SaveResult = boolean | Promise<boolean>;
-
-export interface StorageEvents {
-  /** A save was refused (for instance the store is full); nothing of it was kept. */
-  'save-failed': { kind: RecordKind; error: unknown };
-  /** The stored lists were replaced from outside a user action; views must redraw. */
-  'records-replaced': { source: string };
-  /** The book has outgrown most of the local store; it goes on in the object database. */
-  'capacity-warning': { characters: number };
-}
-
-export interface StorageDeps {
-  /** The local store, or a store that moves what does not fit to the object database. */
-  kv: KeyValueStore | TieredStore;
-  windowSlot: WindowSlot;
-  db?: VaultDatabase;
-  cache?: SnapshotCache;
-  /** Records that seed an empty store and are put back when missing and not deleted. */
-  builtins: { readonly expenses: readonly unknown[]; readonly loans: readonly unknown[] };
-  /** Client names of the old demo loans "loan_1" and "loan_2". */
-  demoClientNames: readonly [string, string];
-  /** Freeze what reads hand out, so a mutation of a shared list fails loudly (tests, development). */
-  freezeReads?: boolean;
-  replication?: ReplicationSeam;
-  /** Runs the asynchronous vault writes later, so a burst of saves writes one snapshot. */
-  schedule?: (run: () => void) => void;
-  /** Asks the platform to keep this origin's storage (once, at the first user save). */
-  requestPersistence?: () => void;
-  /** Characters the local store holds; the capacity warning comes at 80 %. */
-  localCapacity?: number;
-  /** Offers a backup file for download. */
-  download?: Download;
-}
-
 const LOCAL_CAPACITY = 5 * 1024 * 1024;
 
 function isTiered(kv: KeyValueStore | TieredStore): kv is TieredStore {
   return 'moveToDatabase' in kv;
 }
+
+export type { RecordKind, ReplicationSeam, SaveResult, StorageDeps, StorageEvents } from './seams.ts';
 
 export function createStorage(deps: StorageDeps) {
   const { kv, windowSlot } = deps;
@@ -328,6 +280,8 @@ export function createStorage(deps: StorageDeps) {
     flushVaults: (): Promise<void> => asyncVaults.flush(),
     triggerCloudSync: (): void => replication.triggerCloudSync(),
     syncWithCloud: (): Promise<void> => replication.syncWithCloud(),
+    pushToCloud: (): Promise<void> => replication.pushToCloud?.() ?? Promise.resolve(),
+    getSyncApiUrl: (): string => replication.getSyncApiUrl?.() ?? '/api/sync',
 
     /**
      * Reads what lives in the object database before the first read, and, when the lists are lost,

@@ -1,0 +1,59 @@
+// The seams and types of the data store: what it is built from and what it tells.
+import type { Download } from './backup.ts';
+import type { KeyValueStore, WindowSlot } from './kv.ts';
+import type { SnapshotCache } from './response-cache.ts';
+import type { TieredStore } from './tiered.ts';
+import type { VaultDatabase } from './vault-db.ts';
+
+/** What the save path and the start hand on to the sync service; each step does nothing until it is plugged in. */
+export interface ReplicationSeam {
+  /** Schedules a push to the sync service. */
+  triggerCloudSync(): void;
+  /** Pulls from the sync service and merges. */
+  syncWithCloud(): Promise<void>;
+  /** Binds the events that start a pull (connection back, focus, visibility, a repeating timer). */
+  bindSyncTriggers(): void;
+  /** After a user save: the list as it stood before, so the sync can tell which records changed. */
+  noteUserSave?(kind: RecordKind, before: readonly { readonly id: string }[]): void;
+  /** Sends what changed now, without the debounce. */
+  pushToCloud?(): Promise<void>;
+  /** The sync service's address. */
+  getSyncApiUrl?(): string;
+}
+
+export type RecordKind = 'expenses' | 'loans';
+
+/** True once the list is durable; a promise when that waits for the object database. */
+export type SaveResult = boolean | Promise<boolean>;
+
+export interface StorageEvents {
+  /** A save was refused (for instance the store is full); nothing of it was kept. */
+  'save-failed': { kind: RecordKind; error: unknown };
+  /** The stored lists were replaced from outside a user action; views must redraw. */
+  'records-replaced': { source: string };
+  /** The book has outgrown most of the local store; it goes on in the object database. */
+  'capacity-warning': { characters: number };
+}
+
+export interface StorageDeps {
+  /** The local store, or a store that moves what does not fit to the object database. */
+  kv: KeyValueStore | TieredStore;
+  windowSlot: WindowSlot;
+  db?: VaultDatabase;
+  cache?: SnapshotCache;
+  /** Records that seed an empty store and are put back when missing and not deleted. */
+  builtins: { readonly expenses: readonly unknown[]; readonly loans: readonly unknown[] };
+  /** Client names of the old demo loans "loan_1" and "loan_2". */
+  demoClientNames: readonly [string, string];
+  /** Freeze what reads hand out, so a mutation of a shared list fails loudly (tests, development). */
+  freezeReads?: boolean;
+  replication?: ReplicationSeam;
+  /** Runs the asynchronous vault writes later, so a burst of saves writes one snapshot. */
+  schedule?: (run: () => void) => void;
+  /** Asks the platform to keep this origin's storage (once, at the first user save). */
+  requestPersistence?: () => void;
+  /** Characters the local store holds; the capacity warning comes at 80 %. */
+  localCapacity?: number;
+  /** Offers a backup file for download. */
+  download?: Download;
+}
