@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 // Bytes on the wire for cloud sync on a 500-loan book (40 entries each, 2,000 expenses): one
 // collection (the push of the changed loan, gzip-encoded, with its answer), the other device's
 // pull of it, and a pull when nothing changed. Headers are counted as sent and received.
