@@ -153,7 +153,7 @@ describe('the export', () => {
       expect(document.getElementById('btn-export-excel')?.getAttribute('aria-busy')).toBe('true'),
     );
     await reports.exportToExcelWithPivot();
-    expect(writer).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(writer).toHaveBeenCalledTimes(1));
     fail(new Error('disk full'));
     await vi.waitFor(() => expect(toasts()).toEqual([{ kind: 'warning', text: EXPORT_MESSAGES.failed }]));
     expect(files).toEqual([]);

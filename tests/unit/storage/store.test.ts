@@ -43,12 +43,12 @@ describe('start on a fresh install', () => {
     storage.init();
     expect(storage.getExpenses()).toHaveLength(8);
     expect(ids(storage.getLoans())).toEqual([BUILTIN_LOAN.id]);
+    vi.runAllTimers();
     expect(kv.getItem(K.VAULT_EXPENSES)).toBe(kv.getItem(K.EXPENSES));
     expect(kv.getItem(K.VAULT_LOANS)).toBe(kv.getItem(K.LOANS));
     expect(kv.getItem(K.LAST_MODIFIED)).toBeNull();
     expect(kv.getItem(K.INITIALIZED)).toBe('true');
     expect(JSON.parse(kv.getItem(K.BACKUP) ?? '{}')).toMatchObject({ expenses: storage.getExpenses() });
-    vi.runAllTimers();
     expect(slot.read().startsWith('__TOVIK_VAULT__:')).toBe(true);
     expect(replication.triggerCloudSync).toHaveBeenCalled();
     expect(replication.syncWithCloud).toHaveBeenCalledTimes(1);
@@ -274,6 +274,8 @@ describe('a store that is full', () => {
     const ctx = setup();
     void ctx.storage.saveExpenses([rawExpense({ id: 'keep' })], false);
     void ctx.storage.saveLoans([rawLoan({ id: 'l1' })], false);
+    // Every copy written, as after the quiet moment that follows a save.
+    vi.runAllTimers();
     ctx.kv.quota = [...ctx.kv.data].reduce((n, [k, v]) => n + k.length + v.length, 0) + 40;
     ctx.replication.triggerCloudSync.mockClear();
     return ctx;

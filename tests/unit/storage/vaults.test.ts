@@ -138,6 +138,7 @@ describe('a list that cannot be read', () => {
       expect(ids(storage.getLoans())).toEqual(['l0', 'l1', 'l2']);
       expect(device.local.getItem(unreadableKey(K.LOANS))).toBe(broken);
       await storage.saveLoans([...storage.getLoans(), rawLoan({ id: 'l3' })]);
+      await settle();
       expect(ids(JSON.parse(device.local.getItem(K.VAULT_LOANS) ?? '[]') as { id: string }[])).toHaveLength(
         4,
       );

@@ -101,7 +101,13 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
       doc.body.classList.add('modal-open');
       applyInert();
       pushEntry();
-      focusInto(modal);
+      // After the dialog is painted: moving focus makes the browser lay out the page first, which
+      // on a large book would hold back the dialog itself.
+      win.requestAnimationFrame(() =>
+        win.setTimeout(() => {
+          if (stack.includes(modalId)) focusInto(modal);
+        }, 0),
+      );
       placeToasts(doc, win);
     },
 

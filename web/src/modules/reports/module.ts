@@ -9,8 +9,10 @@ import type { ExpenseTotals } from '../expenses/index.ts';
 import type { LoanMetrics, LoanTotals } from '../loans/index.ts';
 import { categorySlices, comparisonValues, type CategorySlice } from './chart-data.ts';
 import type * as ChartDrawing from './charts.ts';
-import { downloadBlob, loadBrowserWriter, toWriterSheets, type SheetWriter } from './excel.ts';
-import { buildWorkbook, currencyToastWord } from './workbook.ts';
+import type { SheetWriter } from './excel.ts';
+
+// The workbook builder and the writer's adapter come with the first export, not with the page.
+const exportParts = () => Promise.all([import('./workbook.ts'), import('./excel.ts')]);
 
 export interface ReportsDeps {
   readonly doc: Document;
@@ -28,15 +30,17 @@ export const EXPORT_MESSAGES = {
   writerUnavailable:
     'No se pudo cargar el generador de Excel. Revisa tu conexión a internet e inténtalo de nuevo.',
   failed: 'No se pudo generar el archivo Excel. Inténtalo de nuevo.',
-  done: (currency: Currency) => `Archivo Excel (.xlsx) generado en ${currencyToastWord(currency)}`,
+  done: (currency: Currency) => `Archivo Excel (.xlsx) generado en ${CURRENCY_NAMES[currency]}`,
 } as const;
 
 const CURRENCY_NAMES: Readonly<Record<Currency, string>> = { PEN: 'Soles', EUR: 'Euros' };
 
 export function createReportsModule(deps: ReportsDeps) {
   const { doc } = deps;
-  const loadWriter = deps.loadWriter ?? (() => loadBrowserWriter(doc));
-  const download = deps.download ?? ((blob: Blob, name: string) => downloadBlob(doc, blob, name));
+  const loadWriter = deps.loadWriter ?? (async () => (await import('./excel.ts')).loadBrowserWriter(doc));
+  const download =
+    deps.download ??
+    ((blob: Blob, name: string) => void import('./excel.ts').then((m) => m.downloadBlob(doc, blob, name)));
   let shell: ShellPort | undefined;
   let bound = false;
   let writer: Promise<SheetWriter> | undefined;
@@ -192,12 +196,11 @@ export function createReportsModule(deps: ReportsDeps) {
       try {
         // What is exported is what is stored at the moment of the click.
         const cur = currency();
-        const book = buildWorkbook({
-          currency: cur,
-          today: getTodayString(),
-          expenses: deps.storage.getExpenses(),
-          loans: deps.loans.getLoansWithMetrics(),
-        });
+        const today = getTodayString();
+        const expenses = deps.storage.getExpenses();
+        const loans = deps.loans.getLoansWithMetrics();
+        const [{ buildWorkbook }, { toWriterSheets }] = await exportParts();
+        const book = buildWorkbook({ currency: cur, today, expenses, loans });
         let write: SheetWriter;
         try {
           write = await writerOnce();

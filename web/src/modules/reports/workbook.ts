@@ -34,14 +34,10 @@ export interface WorkbookInput {
   readonly loans: readonly LoanMetrics[];
 }
 
-const WORDS: Readonly<Record<Currency, { file: string; symbol: string; line: string; toast: string }>> = {
-  PEN: { file: 'Soles_PEN', symbol: 'S/', line: 'Soles Peruanos (PEN S/)', toast: 'Soles' },
-  EUR: { file: 'Euros_EUR', symbol: '€', line: 'Euros (€)', toast: 'Euros' },
+const WORDS: Readonly<Record<Currency, { file: string; symbol: string; line: string }>> = {
+  PEN: { file: 'Soles_PEN', symbol: 'S/', line: 'Soles Peruanos (PEN S/)' },
+  EUR: { file: 'Euros_EUR', symbol: '€', line: 'Euros (€)' },
 };
-
-export function currencyToastWord(currency: Currency): string {
-  return WORDS[currency].toast;
-}
 
 export function isMoney(cell: ExportCell): cell is MoneyCell {
   return typeof cell === 'object';

@@ -9,7 +9,7 @@ export const REFUSALS_KEY = 'tovik_kv_refusals_v1';
 /** After this long a refusal is tried again: the user may have freed room meanwhile. */
 const REFUSAL_TTL_MS = 6 * 60 * 60 * 1000;
 
-type Refusal = 'expensesWithVault' | 'expensesAlone' | 'loansWithVault' | 'loansAlone' | 'backup';
+type Refusal = 'expensesVault' | 'expensesAlone' | 'loansVault' | 'loansAlone' | 'backup';
 
 export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefined, now: () => number) {
   // Text lengths at which a copy was refused, with when; writes at least that long are skipped.
@@ -47,11 +47,10 @@ export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefin
   };
 
   /**
-   * Writes the list where it fits. While the book fits, the list key and its vault copy are written
-   * together; when they do not, the auto-backup yields first, then the permanent vault (the
-   * object database and the response cache still hold the snapshot), and last the list moves to
-   * the object database, durable only once that has committed. The list key is written last, so
-   * a refused attempt never leaves it changed.
+   * Writes the list where it fits: with the stamp into the local store; when that does not fit, the
+   * auto-backup and the permanent vault yield (the object database and the response cache still
+   * hold the snapshot), and last the list moves to the object database, durable only once that has
+   * committed. The list key is written last, so a refused attempt never leaves it changed.
    */
   function placeNow(
     kind: 'expenses' | 'loans',
@@ -59,7 +58,6 @@ export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefin
     text: string,
     alongside: readonly (readonly [string, string])[],
   ): true | Promise<boolean> {
-    const withVault: Refusal = kind === 'expenses' ? 'expensesWithVault' : 'loansWithVault';
     const alone: Refusal = kind === 'expenses' ? 'expensesAlone' : 'loansAlone';
     let lastError: unknown;
     // What yields is put back when even the list alone cannot be kept: a refused save changes nothing.
@@ -81,21 +79,11 @@ export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefin
         }
       }
     };
-    if (fits(withVault, text.length)) {
-      try {
-        writeAll(kv, [[keys.vault, text], ...alongside, [keys.list, text]]);
-        return true;
-      } catch (error) {
-        lastError = error;
-      }
-      try {
-        yieldKeys(STORAGE_KEYS.BACKUP);
-        writeAll(kv, [[keys.vault, text], ...alongside, [keys.list, text]]);
-        return true;
-      } catch (error) {
-        lastError = error;
-        refuse(withVault, text.length);
-      }
+    try {
+      writeAll(kv, [...alongside, [keys.list, text]]);
+      return true;
+    } catch (error) {
+      lastError = error;
     }
     yieldKeys(STORAGE_KEYS.BACKUP, STORAGE_KEYS.VAULT_EXPENSES, STORAGE_KEYS.VAULT_LOANS);
     if (fits(alone, text.length)) {
@@ -130,19 +118,34 @@ export function createPlacement(kv: KeyValueStore, tiered: TieredStore | undefin
     }
   }
 
-  /** Writes the auto-backup where it fits; a refused one is removed, never left stale. */
-  function placeBackup(text: string): void {
-    if (fits('backup', text.length)) {
+  /** Writes one redundant copy where it fits; a refused one is removed, never left stale. */
+  function placeCopy(name: Refusal, key: string, text: string): void {
+    if (fits(name, text.length)) {
       try {
-        kv.setItem(STORAGE_KEYS.BACKUP, text);
+        kv.setItem(key, text);
         return;
       } catch {
-        refuse('backup', text.length);
+        refuse(name, text.length);
       }
     }
-    kv.removeItem(STORAGE_KEYS.BACKUP);
+    kv.removeItem(key);
+  }
+
+  /**
+   * The permanent-vault copies of the lists kept in the local store, then the auto-backup: the
+   * vault goes first, as it yields last.
+   */
+  function placeCopies(
+    lists: readonly { kind: 'expenses' | 'loans'; keys: ListKeys; text: string | null }[],
+    backup: string,
+  ): void {
+    for (const { kind, keys, text } of lists) {
+      if (text === null) kv.removeItem(keys.vault);
+      else placeCopy(kind === 'expenses' ? 'expensesVault' : 'loansVault', keys.vault, text);
+    }
+    placeCopy('backup', STORAGE_KEYS.BACKUP, backup);
     keepHints();
   }
 
-  return { place, placeBackup };
+  return { place, placeCopies };
 }

@@ -21,6 +21,14 @@ const NO_REPLICATION: ReplicationSeam = {
 
 const LOCAL_CAPACITY = 5 * 1024 * 1024;
 
+/** Soon, once the page is idle: after the answer to the user has been painted. */
+function whenQuiet(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
 function isTiered(kv: KeyValueStore | TieredStore): kv is TieredStore {
   return 'moveToDatabase' in kv;
 }
@@ -44,7 +52,17 @@ export function createStorage(deps: StorageDeps) {
     deps.db,
     deps.cache,
     windowSlot,
-    deps.schedule ?? ((run) => setTimeout(run, 0)),
+    deps.schedule ?? whenQuiet,
+    (backup) =>
+      placement.placeCopies(
+        (['expenses', 'loans'] as const).map((kind) => ({
+          kind,
+          keys: lists[kind].keys,
+          // A list that lives in the object database has its copies there.
+          text: tiered?.inDatabase(lists[kind].keys.list) ? null : lists[kind].text(),
+        })),
+        backup,
+      ),
   );
 
   const quarantine = (key: string, raw: string): void => {
@@ -259,22 +277,21 @@ export function createStorage(deps: StorageDeps) {
 
     /** Writes the snapshot to the auto-backup and the window-name slot now, and to the object database and the response cache soon. */
     persistSnapshotEverywhere(): void {
-      // A list whose home could not be read is not in the snapshot; writing it would overwrite good copies.
-      if (tiered && tiered.unreadable.size > 0) return;
-      try {
+      asyncVaults.write(() => {
+        // A list whose home could not be read is not in the snapshot; writing it would overwrite good copies.
+        if (tiered && tiered.unreadable.size > 0) return undefined;
         const updatedAt = readStamp() || now();
-        const text = snapshotText({
-          updatedAt,
-          expenses: expenses.text(),
-          loans: loans.text(),
-          deletedExpenses: expenses.deletedText(),
-          deletedLoans: loans.deletedText(),
-        });
-        placement.placeBackup(text);
-        asyncVaults.write(() => buildSnapshot(updatedAt), text);
-      } catch {
-        // Silent, as every vault failure.
-      }
+        return {
+          text: snapshotText({
+            updatedAt,
+            expenses: expenses.text(),
+            loans: loans.text(),
+            deletedExpenses: expenses.deletedText(),
+            deletedLoans: loans.deletedText(),
+          }),
+          snapshot: () => buildSnapshot(updatedAt),
+        };
+      });
     },
     /** Ends when the queued object-database and response-cache writes have ended. */
     flushVaults: (): Promise<void> => asyncVaults.flush(),

@@ -67,38 +67,59 @@ export function pickNewerCopy(
   return winner;
 }
 
+export interface PendingSnapshot {
+  readonly text: string;
+  snapshot(): Snapshot;
+}
+
 export interface AsyncVaults {
-  /** Queues the snapshot for both vaults; a burst of saves writes only the last one. */
-  write(snapshot: () => Snapshot, text: string): void;
-  /** Writes what is queued now; resolves when both writes have ended, kept or not. */
+  /**
+   * Queues the redundant copies: built and written later, once, however many saves came before.
+   * `build` gives the state as it is then, or nothing when no copy may be written.
+   */
+  write(build: () => PendingSnapshot | undefined): void;
+  /** Writes what is queued now; resolves when the object-database and cache writes have ended. */
   flush(): Promise<void>;
   /** Both copies as they stand (after the queued writes), each absent when missing or unreadable. */
   read(): Promise<{ database: unknown; cache: unknown }>;
 }
 
+/**
+ * The copies beside the list keys are written after the save has answered, in a quiet moment:
+ * writing a large book's vault copy, auto-backup, window name and database entries takes longer
+ * than the save itself, and none of them is the list's home.
+ */
 export function createAsyncVaults(
   db: VaultDatabase | undefined,
   cache: SnapshotCache | undefined,
   slot: WindowSlot,
   schedule: (run: () => void) => void,
+  writeLocal: (text: string) => void,
 ): AsyncVaults {
-  let queued: { snapshot: () => Snapshot; text: string } | undefined;
+  let queued: (() => PendingSnapshot | undefined) | undefined;
   let scheduled = false;
   let inFlight: Promise<void> = Promise.resolve();
 
   const flush = (): Promise<void> => {
     scheduled = false;
-    const next = queued;
+    const build = queued;
     queued = undefined;
-    if (!next) return inFlight;
+    if (!build) return inFlight;
+    let next: PendingSnapshot | undefined;
     let snapshot: Snapshot;
     try {
+      next = build();
+      if (!next) return inFlight;
       snapshot = next.snapshot();
     } catch {
       return inFlight;
     }
-    // Every failure of these copies is silent: the other copies hold the same state. The slot is
-    // written here too, not in the save: setting a long window name is slow, and it outlives only a reload.
+    // Every failure of these copies is silent: the other copies hold the same state.
+    try {
+      writeLocal(next.text);
+    } catch {
+      // The local store refused even after yielding; the other copies remain.
+    }
     try {
       slot.write(WINDOW_VAULT_MARKER + next.text);
     } catch {
@@ -119,8 +140,8 @@ export function createAsyncVaults(
   };
 
   return {
-    write(snapshot, text) {
-      queued = { snapshot, text };
+    write(build) {
+      queued = build;
       if (scheduled) return;
       scheduled = true;
       schedule(() => void flush());
