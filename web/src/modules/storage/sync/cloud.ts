@@ -7,11 +7,21 @@
 import { createEventHub } from '../../utils/index.ts';
 import type { KeyValueStore } from '../kv.ts';
 import type { RecordKind } from '../store.ts';
-import { applyPull, isEmptyAnswer, readPullAnswer, type SyncStore } from './apply.ts';
+import type { SyncStore } from './apply.ts';
 import { pendingCount, readPending, readState, writePending, writeState, type SyncState } from './state.ts';
-import { newPushId, pushBody } from './wire.ts';
 
-export { gzipWhereAvailable } from './wire.ts';
+// The merge and the push body come after the first draw: every pull and push waits on the network anyway.
+const pullParts = () => import('./apply.ts');
+const pushParts = () => import('./wire.ts');
+
+/** Gzip for request bodies, where the platform compresses streams. */
+export function gzipWhereAvailable(): ((text: string) => Promise<BodyInit>) | undefined {
+  if (typeof CompressionStream === 'undefined') return undefined;
+  return async (text) => {
+    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+    return new Response(stream).arrayBuffer();
+  };
+}
 
 export interface SyncStatus {
   online: boolean;
@@ -177,6 +187,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   }
 
   async function pushOnce(): Promise<Outcome> {
+    const { newPushId, pushBody } = await pushParts();
     const state = readState(kv);
     const pending = readPending(kv);
     if (!state.full && pendingCount(pending) === 0) return 'done';
@@ -269,6 +280,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   }
 
   async function pullOnce(): Promise<'merged' | 'unchanged' | 'empty' | 'failed'> {
+    const { applyPull, isEmptyAnswer, readPullAnswer } = await pullParts();
     const state = readState(kv);
     const sep = deps.url.includes('?') ? '&' : '?';
     const query = [

@@ -23,14 +23,6 @@ export function newPushId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export function gzipWhereAvailable(): ((text: string) => Promise<BodyInit>) | undefined {
-  if (typeof CompressionStream === 'undefined') return undefined;
-  return async (text) => {
-    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
-    return new Response(stream).arrayBuffer();
-  };
-}
-
 export function pushBody(list: ListAccess, full: boolean, pending: Pending, version: number) {
   const { read, deletedIds, recordText } = list;
   const carried: Carried[] = [];
