@@ -1,5 +1,6 @@
 // The response-cache copy of the snapshot: one entry in "tovik-user-data-vault-v1". The entry's
 // address only names it; it is never asked of the network.
+import { commitQueue } from './commits.ts';
 
 export const VAULT_CACHE = {
   name: 'tovik-user-data-vault-v1',
@@ -44,46 +45,14 @@ export function browserSnapshotCache(
 
 /** In-memory cache for tests, with the same crash and failure controls as the database fake. */
 export function memorySnapshotCache(initial: string | null = null) {
-  let pending: (() => void)[] = [];
-  const state = {
-    body: initial,
-    available: true,
-    failures: [] as Error[],
-    /** Runs before each commit; when it throws, that commit and every queued one are lost. */
-    beforeCommit: () => {},
-    crash() {
-      pending = [];
-    },
-    flush() {
-      const now = pending;
-      pending = [];
-      for (const commit of now) {
-        try {
-          state.beforeCommit();
-        } catch {
-          return;
-        }
-        commit();
-      }
-    },
-  };
+  const state = Object.assign(commitQueue(), { body: initial, available: true });
   return Object.assign(state, {
     async read(): Promise<string | null> {
       return state.available ? state.body : null;
     },
     write(text: string): Promise<void> {
       if (!state.available) return Promise.reject(new Error('No response cache'));
-      const failure = state.failures.shift();
-      return new Promise<void>((resolve, reject) => {
-        pending.push(() => {
-          if (failure) reject(failure);
-          else {
-            state.body = text;
-            resolve();
-          }
-        });
-        setTimeout(() => state.flush(), 0);
-      });
+      return state.enqueue(() => (state.body = text));
     },
   }) satisfies SnapshotCache;
 }

@@ -1,6 +1,7 @@
 // The object database "tovik_permanent_db": one object store "vault" of key-value entries. The
 // snapshot lives under "master_snapshot", "expenses" and "loans"; lists too large for the local
 // store live under "kv:" followed by their local-store key.
+import { commitQueue } from './commits.ts';
 
 export const VAULT_DB = { name: 'tovik_permanent_db', version: 2, store: 'vault' } as const;
 
@@ -117,40 +118,12 @@ export function indexedDBVault(factory: () => IDBFactory | undefined): VaultData
 
 /**
  * In-memory database for tests. Writes commit on the next macrotask, so a test can crash the page
- * before they land; `failNext` makes the next writes reject the way a full disk does.
+ * before they land, and can be made to fail the way a full disk does.
  */
 export function memoryVaultDatabase(initial: Record<string, unknown> = {}) {
   const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
-  let pending: (() => void)[] = [];
-  const state = {
-    data,
-    available: true,
-    /** Errors for the next writes, in order (for instance QuotaExceededError or AbortError). */
-    failures: [] as Error[],
-    /** Runs before each commit; when it throws, that commit and every queued one are lost. */
-    beforeCommit: () => {},
-    /** Drops every write that has not committed yet, as a crash does. */
-    crash() {
-      pending = [];
-    },
-    /** Commits every queued write now. */
-    flush() {
-      const now = pending;
-      pending = [];
-      for (const commit of now) {
-        try {
-          state.beforeCommit();
-        } catch {
-          return;
-        }
-        commit();
-      }
-    },
-    get pendingWrites() {
-      return pending.length;
-    },
-  };
-  const db: VaultDatabase & typeof state = Object.assign(state, {
+  const state = Object.assign(commitQueue(), { data, available: true });
+  return Object.assign(state, {
     async get(key: string) {
       if (!state.available) return undefined;
       return structuredClone(data.get(key));
@@ -163,22 +136,12 @@ export function memoryVaultDatabase(initial: Record<string, unknown> = {}) {
     },
     write(puts: readonly (readonly [string, unknown])[], deletes: readonly string[] = []) {
       if (!state.available) return Promise.reject(new Error('IndexedDB unavailable'));
-      const failure = state.failures.shift();
       // The value is cloned when the write is asked for, as IndexedDB does.
       const cloned = puts.map(([k, v]) => [k, structuredClone(v)] as const);
-      return new Promise<void>((resolve, reject) => {
-        pending.push(() => {
-          if (failure) {
-            reject(failure);
-            return;
-          }
-          for (const key of deletes) data.delete(key);
-          for (const [k, v] of cloned) data.set(k, v);
-          resolve();
-        });
-        setTimeout(() => state.flush(), 0);
+      return state.enqueue(() => {
+        for (const key of deletes) data.delete(key);
+        for (const [k, v] of cloned) data.set(k, v);
       });
     },
-  });
-  return db;
+  }) satisfies VaultDatabase;
 }
