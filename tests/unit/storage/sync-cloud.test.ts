@@ -333,4 +333,31 @@ describe('a device without a session', () => {
     expect(asked).toHaveBeenCalledWith({ firstTime: true });
     expect(cloud.status().signedIn).toBe(false);
   });
+
+  it('sends nothing while the service cannot say, and asks again at the next trigger', async () => {
+    const fetchSpy = vi.fn(viaService);
+    const kv = memoryKeyValueStore();
+    const storage = createStorage({
+      kv,
+      windowSlot: memoryWindowSlot(),
+      builtins: { expenses: [], loans: [] },
+      demoClientNames: ['', ''],
+    });
+    const answers: ({ loggedIn: boolean } | undefined)[] = [undefined, { loggedIn: true }];
+    const cloud = createCloudSync({
+      store: storage,
+      kv,
+      url: '/api/sync',
+      fetch: fetchSpy,
+      isOnline: () => true,
+      now: Date.now,
+      log: () => {},
+      sessionInfo: async () => answers.shift(),
+    });
+    await cloud.syncWithCloud();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(cloud.status().signedIn).toBeNull();
+    await cloud.syncWithCloud();
+    expect(fetchSpy).toHaveBeenCalled();
+  });
 });

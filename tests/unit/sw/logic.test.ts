@@ -54,6 +54,7 @@ describe('what kind of request the worker answers', () => {
     ['GET', 'https://app.tovik.pe/api/sync?since=3', 'sync'],
     ['POST', 'https://app.tovik.pe/api/sync', 'ignore'],
     ['GET', 'https://sync.tovik.pe/api/sync', 'sync'],
+    ['GET', 'https://app.tovik.pe/api/session', 'sync'],
     ['GET', 'https://app.tovik.pe/api/bcp-rates', 'rates'],
     ['GET', 'https://open.er-api.com/v6/latest/USD', 'rates'],
     ['GET', 'https://api.exchangerate-api.com/v4/latest/USD', 'rates'],

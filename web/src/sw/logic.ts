@@ -44,7 +44,8 @@ export type RequestKind = 'ignore' | 'sync' | 'rates' | 'other';
 export function requestKind(method: string, url: URL, rateHosts: readonly string[]): RequestKind {
   if (method !== 'GET') return 'ignore';
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'ignore';
-  if (url.pathname.includes('/api/sync')) return 'sync';
+  // The sync and the question whether this browser has a session: never cached, answered offline.
+  if (url.pathname.includes('/api/sync') || url.pathname.endsWith('/api/session')) return 'sync';
   if (rateHosts.includes(url.host) || url.pathname.includes('/api/bcp-rates')) return 'rates';
   return 'other';
 }

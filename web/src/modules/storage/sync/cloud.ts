@@ -127,9 +127,11 @@ export function createCloudSync(deps: CloudSyncDeps) {
    */
   async function mayTalk(): Promise<boolean> {
     if (signedIn !== null) return signedIn;
-    const info = await deps.sessionInfo?.();
-    // A service that cannot say: try, and learn from its answer.
-    if (!info) return true;
+    // Without a way to ask: try, and learn from the service's answer.
+    if (!deps.sessionInfo) return true;
+    const info = await deps.sessionInfo();
+    // No answer (no signal, the service away): nothing is sent now; the next trigger asks again.
+    if (!info) return false;
     if (!info.loggedIn) {
       needLogin();
       announce();

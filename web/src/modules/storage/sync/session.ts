@@ -38,7 +38,9 @@ export function createSessionClient(deps: { baseUrl: string; fetch: typeof fetch
       try {
         const res = await deps.fetch(api('session'), { credentials: 'same-origin', cache: 'no-store' });
         if (!res.ok) return undefined;
-        const body = (await res.json()) as Partial<SessionInfo>;
+        const body = (await res.json()) as Partial<SessionInfo> & { offline?: unknown };
+        // The offline worker's answer while there is no signal: no answer at all.
+        if (body.offline === true) return undefined;
         return { loggedIn: body.loggedIn === true, setupOpen: body.setupOpen === true };
       } catch {
         return undefined;
