@@ -302,7 +302,8 @@ describe('triggers', () => {
 });
 
 describe('a device without a session', () => {
-  it('asks the service once, then sends nothing it would refuse, and asks for a login', async () => {
+  /** A device whose session question gets the given answers, one per ask. */
+  function deviceAsking(answers: ({ loggedIn: boolean } | undefined)[]) {
     const fetchSpy = vi.fn(viaService);
     const kv = memoryKeyValueStore();
     const storage = createStorage({
@@ -311,7 +312,7 @@ describe('a device without a session', () => {
       builtins: { expenses: [], loans: [] },
       demoClientNames: ['', ''],
     });
-    const sessionInfo = vi.fn(async () => ({ loggedIn: false }));
+    const sessionInfo = vi.fn(async () => answers.shift());
     const cloud = createCloudSync({
       store: storage,
       kv,
@@ -322,6 +323,11 @@ describe('a device without a session', () => {
       log: () => {},
       sessionInfo,
     });
+    return { fetchSpy, storage, sessionInfo, cloud };
+  }
+
+  it('asks the service once, then sends nothing it would refuse, and asks for a login', async () => {
+    const { fetchSpy, storage, sessionInfo, cloud } = deviceAsking([{ loggedIn: false }]);
     const asked = vi.fn();
     cloud.events.on('login-needed', asked);
     void storage.saveLoans([rawLoan({ id: 'mine' })]);
@@ -335,25 +341,7 @@ describe('a device without a session', () => {
   });
 
   it('sends nothing while the service cannot say, and asks again at the next trigger', async () => {
-    const fetchSpy = vi.fn(viaService);
-    const kv = memoryKeyValueStore();
-    const storage = createStorage({
-      kv,
-      windowSlot: memoryWindowSlot(),
-      builtins: { expenses: [], loans: [] },
-      demoClientNames: ['', ''],
-    });
-    const answers: ({ loggedIn: boolean } | undefined)[] = [undefined, { loggedIn: true }];
-    const cloud = createCloudSync({
-      store: storage,
-      kv,
-      url: '/api/sync',
-      fetch: fetchSpy,
-      isOnline: () => true,
-      now: Date.now,
-      log: () => {},
-      sessionInfo: async () => answers.shift(),
-    });
+    const { fetchSpy, cloud } = deviceAsking([undefined, { loggedIn: true }]);
     await cloud.syncWithCloud();
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(cloud.status().signedIn).toBeNull();

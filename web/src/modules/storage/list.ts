@@ -20,6 +20,8 @@ export interface StoredList<T extends { readonly id: string }> {
   status(): 'absent' | 'unreadable' | 'list';
   /** The JSON text of the list as `read` gives it. */
   text(): string;
+  /** Characters of the stored text, without serializing anything. */
+  size(): number;
   /** Sanitizes and serializes a list once, for a write. */
   prepare(items: unknown): PreparedList<T>;
   /** Notes that `prepared` is now the stored text, so the next read needs no parsing. */
@@ -122,7 +124,10 @@ export function createStoredList<T extends { readonly id: string }>(
     keys,
     read() {
       const raw = kv.getItem(keys.list);
-      if (raw === null || raw === '') return [];
+      if (raw === null || raw === '') {
+        memo = undefined;
+        return [];
+      }
       if (memo?.raw === raw && memo.day === day()) return memo.items;
       const parsed = safeJSONParse(raw);
       if (!Array.isArray(parsed) && !recovering && options.onUnreadable) {
@@ -150,6 +155,10 @@ export function createStoredList<T extends { readonly id: string }>(
       const items = list.read();
       if (memo?.items === items) return (memo.text ??= serialize(items));
       return serialize(items);
+    },
+    size() {
+      list.read();
+      return memo?.raw.length ?? 0;
     },
     prepare(items) {
       const out = sanitizeAll(items);

@@ -123,7 +123,7 @@ export function createStorage(deps: StorageDeps) {
 
   function checkCapacity(): void {
     if (capacityWarned) return;
-    const characters = expenses.text().length + loans.text().length;
+    const characters = expenses.size() + loans.size();
     const inDatabase = tiered?.inDatabase(STORAGE_KEYS.EXPENSES) || tiered?.inDatabase(STORAGE_KEYS.LOANS);
     if (inDatabase || characters > 0.8 * (deps.localCapacity ?? LOCAL_CAPACITY)) {
       capacityWarned = true;

@@ -160,7 +160,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
       for (const record of read(kind)) {
         const old = previous.get(record.id);
         previous.delete(record.id);
-        if (old && recordText(old) === recordText(record)) continue;
+        // The store hands an unchanged record back as the same object: no need to serialize it.
+        if (old && (old === record || recordText(old) === recordText(record))) continue;
         mark(record.id, old);
         any = true;
       }
