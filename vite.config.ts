@@ -31,6 +31,9 @@ export default defineConfig(({ mode }) => {
       outDir: path.join(webDir, 'dist'),
       emptyOutDir: true,
       target: 'es2022',
+      // Terser drops more of the chart library's unused code than the default minifier.
+      minify: 'terser',
+      terserOptions: { compress: { passes: 2 }, format: { comments: false } },
       rollupOptions: {
         input: {
           ...Object.fromEntries(pages.map((file) => [path.basename(file, '.html'), file])),

@@ -37,5 +37,6 @@ export const config = {
     setting(env.VITE_DEMO_CLIENT_2, D.VITE_DEMO_CLIENT_2),
   ] as const,
   /** Built-in records that seed an empty store; empty unless the demo book is switched on. */
-  builtinBook: env.VITE_DEMO_BOOK === 'true' ? (demoBook as BuiltinBook) : EMPTY_BOOK,
+  // Read from import.meta.env itself so a build without the demo leaves the book out.
+  builtinBook: import.meta.env.VITE_DEMO_BOOK === 'true' ? (demoBook as BuiltinBook) : EMPTY_BOOK,
 } as const;

@@ -207,11 +207,13 @@ describe('jumps and one-tap collection', () => {
     expect(text('quick-pay-mode-badge')).toBe(badge);
   });
 
-  it('the two buttons open the two record forms', () => {
+  it('the two buttons open the two record forms', async () => {
     openDashboard(BOOK);
     click('#dash-new-expense');
     expect(document.getElementById('modal-expense')?.classList.contains('open')).toBe(true);
     click('#dash-new-loan');
-    expect(document.getElementById('modal-loan')?.classList.contains('open')).toBe(true);
+    await vi.waitFor(() =>
+      expect(document.getElementById('modal-loan')?.classList.contains('open')).toBe(true),
+    );
   });
 });

@@ -100,16 +100,16 @@ describe('the linked amounts of a new loan', () => {
       ],
       { 'loan-installment-amount': '600.00' },
     ],
-  ])('%s', (_name, steps, expected) => {
+  ])('%s', async (_name, steps, expected) => {
     const { loans } = openLoansPage();
-    loans.openAddModal();
+    await loans.openAddModal();
     run(steps);
     for (const [id, v] of Object.entries(expected)) expect(value(id), id).toBe(v);
   });
 
-  it('moves the hidden first due date with start and rhythm', () => {
+  it('moves the hidden first due date with start and rhythm', async () => {
     const { loans } = openLoansPage();
-    loans.openAddModal();
+    await loans.openAddModal();
     // Thursday: the next working day.
     expect(value('loan-first-payment-date')).toBe('2026-10-16');
     choose('loan-frequency', 'weekly');
@@ -120,9 +120,9 @@ describe('the linked amounts of a new loan', () => {
     expect(value('loan-first-payment-date')).toBe('2026-10-19');
   });
 
-  it('"0" and "Total" set the paid count; "Total" of an empty count means 12', () => {
+  it('"0" and "Total" set the paid count; "Total" of an empty count means 12', async () => {
     const { loans } = openLoansPage();
-    loans.openAddModal();
+    await loans.openAddModal();
     $('#loan-paid-total').click();
     expect(value('loan-paid-installments')).toBe('24');
     type('loan-total-installments', '');
@@ -205,9 +205,9 @@ describe('what the form refuses', () => {
       'loan-paid-installments',
       'Cuotas ya Pagadas',
     ],
-  ])('%s: a warning naming the field, the form open, nothing saved', (_name, steps, field, named) => {
+  ])('%s: a warning naming the field, the form open, nothing saved', async (_name, steps, field, named) => {
     const { loans, kv } = openLoansPage();
-    loans.openAddModal();
+    await loans.openAddModal();
     run([
       ['loan-entity', 'Rosa Huamán'],
       ['loan-principal-amount', '1000'],
@@ -288,10 +288,10 @@ describe('what the form refuses', () => {
 });
 
 describe('saving', () => {
-  it('stores a new loan first in the list, with one receipt per installment already paid', () => {
+  it('stores a new loan first in the list, with one receipt per installment already paid', async () => {
     const older = rawLoan({ clientName: 'Carlos Mendoza' });
     const { loans, kv } = openLoansPage({ loans: [older] });
-    loans.openAddModal();
+    await loans.openAddModal();
     run([
       ['loan-entity', '  Rosa Huamán  '],
       ['loan-client-dni', '71234567'],
@@ -334,9 +334,9 @@ describe('saving', () => {
     expect($('#badge-portfolio-count').textContent).toBe('2');
   });
 
-  it('stores the currency chosen in the form and shows it chosen', () => {
+  it('stores the currency chosen in the form and shows it chosen', async () => {
     const { loans, kv } = openLoansPage();
-    loans.openAddModal();
+    await loans.openAddModal();
     $<HTMLInputElement>('#loan-cur-eur').click();
     expect($('#loan-cur-eur-label').classList.contains('selected-eur')).toBe(true);
     expect($('#loan-cur-pen-label').classList.contains('selected-pen')).toBe(false);
@@ -349,11 +349,11 @@ describe('saving', () => {
     expect(storedLoans(kv)[0]?.currency).toBe('EUR');
   });
 
-  it('keeps the form open with what was typed when the store is full', () => {
+  it('keeps the form open with what was typed when the store is full', async () => {
     const { loans, kv } = openLoansPage();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     kv.quota = 0;
-    loans.openAddModal();
+    await loans.openAddModal();
     run([
       ['loan-entity', 'Rosa'],
       ['loan-principal-amount', '1000'],
@@ -366,9 +366,9 @@ describe('saving', () => {
     expect(storedLoans(kv)).toEqual([]);
   });
 
-  it('stores a loan once, however often the button is pressed', () => {
+  it('stores a loan once, however often the button is pressed', async () => {
     const { loans, kv } = openLoansPage();
-    loans.openAddModal();
+    await loans.openAddModal();
     run([
       ['loan-entity', 'Rosa'],
       ['loan-principal-amount', '1000'],
@@ -378,9 +378,9 @@ describe('saving', () => {
     expect(storedLoans(kv)).toHaveLength(1);
   });
 
-  it('shows a hostile name in its toast as plain text', () => {
+  it('shows a hostile name in its toast as plain text', async () => {
     const { loans } = openLoansPage();
-    loans.openAddModal();
+    await loans.openAddModal();
     run([
       ['loan-entity', '<img src=x onerror=alert(1)>'],
       ['loan-principal-amount', '100'],
@@ -402,15 +402,15 @@ describe('editing', () => {
   const installment = (n: number) =>
     makeEntry({ installmentNumber: `Cuota #${n}`, receiptCode: `REC-261002-100${n}` });
 
-  function editLoan(stored: Record<string, unknown>, steps: readonly Step[]) {
+  async function editLoan(stored: Record<string, unknown>, steps: readonly Step[]) {
     const page = openLoansPage({ loans: [stored] });
-    page.loans.openEditModal(String(stored.id));
+    await page.loans.openEditModal(String(stored.id));
     run(steps);
     submit();
     return storedLoans(page.kv)[0] as Record<string, unknown> & { history: Record<string, unknown>[] };
   }
 
-  it('fills the form from the loan and its derived paid count', () => {
+  it('fills the form from the loan and its derived paid count', async () => {
     const stored = rawLoan({
       clientName: 'Rosa',
       clientPhone: '987654321',
@@ -419,7 +419,7 @@ describe('editing', () => {
       paidInstallments: 3,
     });
     const { loans } = openLoansPage({ loans: [stored] });
-    loans.openEditModal(String(stored.id));
+    await loans.openEditModal(String(stored.id));
     expect(modalOpen()).toBe(true);
     expect($('#loan-modal-title').textContent).toBe('Editar Préstamo');
     expect(value('loan-entity')).toBe('Rosa');
@@ -463,17 +463,17 @@ describe('editing', () => {
       [['loan-total-installments', '2']],
       ['Cuota #1', 'Cuota #2'],
     ],
-  ])('%s', (_name, history, steps, entries) => {
-    const saved = editLoan(rawLoan({ history, paidInstallments: 1 }), steps);
+  ])('%s', async (_name, history, steps, entries) => {
+    const saved = await editLoan(rawLoan({ history, paidInstallments: 1 }), steps);
     expect(saved.history.map((e) => e.installmentNumber)).toEqual(entries);
     expect(toasts()).toEqual([
       { kind: 'success', text: `Préstamo de "${String(saved.clientName)}" actualizado exitosamente` },
     ]);
   });
 
-  it('keeps the receipts of untouched payments and the fields the form does not show', () => {
+  it('keeps the receipts of untouched payments and the fields the form does not show', async () => {
     const stored = rawLoan({ history: [installment(1)], guarantee: 'Televisor', dueDayOfMonth: 9 });
-    const saved = editLoan(stored, [['loan-entity', 'Rosa Huamán']]);
+    const saved = await editLoan(stored, [['loan-entity', 'Rosa Huamán']]);
     expect(saved).toMatchObject({
       id: stored.id,
       entity: 'Rosa Huamán',
@@ -485,7 +485,7 @@ describe('editing', () => {
     expect(saved.history[0]?.receiptCode).toBe('REC-261002-1001');
   });
 
-  it('does not open a loan counted as fully paid', () => {
+  it('does not open a loan counted as fully paid', async () => {
     const stored = rawLoan({
       totalInstallments: 2,
       installmentAmount: 550,
@@ -493,17 +493,17 @@ describe('editing', () => {
       paidInstallments: 2,
     });
     const { loans } = openLoansPage({ loans: [stored] });
-    loans.openEditModal(String(stored.id));
+    await loans.openEditModal(String(stored.id));
     expect(modalOpen()).toBe(false);
     expect(toasts()).toEqual([
       { kind: 'info', text: 'Este préstamo está 100% liquidado y no se puede editar.' },
     ]);
   });
 
-  it('changes nothing and says so when the loan is gone meanwhile', () => {
+  it('changes nothing and says so when the loan is gone meanwhile', async () => {
     const stored = rawLoan({ clientName: 'Rosa' });
     const { loans, storage, kv } = openLoansPage({ loans: [stored] });
-    loans.openEditModal(String(stored.id));
+    await loans.openEditModal(String(stored.id));
     void storage.saveLoans([rawLoan({ clientName: 'Otro' })]);
     type('loan-entity', 'Rosa H.');
     submit();

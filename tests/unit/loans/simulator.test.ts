@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { $, choose, openLoansPage, storedLoans, text, TODAY, type, value } from './page.ts';
 
 const RESULTS = [
@@ -126,13 +126,14 @@ describe('a loan from the quote', () => {
     expect(text('.toast.warning')).toBe(message);
   });
 
-  it('fills a new loan form, which saves it without a custom interest amount', () => {
+  it('fills a new loan form, which saves it without a custom interest amount', async () => {
     const { kv } = openLoansPage();
     $('#loans-subtabs [data-subtab="simulator"]').click();
     type('sim-principal', '2000');
     choose('sim-frequency', 'weekly');
     type('sim-installments', '');
     $('#sim-create-loan-btn').click();
+    await vi.waitFor(() => expect($('#modal-loan').classList.contains('open')).toBe(true));
 
     expect($('#modal-loan').classList.contains('open')).toBe(true);
     expect($('#loan-modal-title').textContent).toBe('Nuevo Préstamo (Soles S/)');
@@ -172,11 +173,12 @@ describe('a loan from the quote', () => {
     });
   });
 
-  it('keeps a rate of 0 and takes the euro when it is active', () => {
+  it('keeps a rate of 0 and takes the euro when it is active', async () => {
     const { kv } = openLoansPage({ currency: 'EUR' });
     $('#loans-subtabs [data-subtab="simulator"]').click();
     type('sim-rate', '0');
     $('#sim-create-loan-btn').click();
+    await vi.waitFor(() => expect($('#modal-loan').classList.contains('open')).toBe(true));
     expect(['loan-interest-rate', 'loan-interest-amount', 'loan-total-amount'].map(value)).toEqual([
       '0',
       '0.00',

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeEntry, rawLoan } from '../../fixtures/records.ts';
 import { $, choose, openLoansPage, text, TODAY, type } from './page.ts';
 
@@ -307,7 +307,7 @@ describe('hostile and odd stored records', () => {
 });
 
 describe('row buttons', () => {
-  it('carry their action, loan and mode, and run it', () => {
+  it('carry their action, loan and mode, and run it', async () => {
     openLoansPage({ loans: BOOK.slice(0, 1) });
     const agendaButtons = [...document.querySelectorAll<HTMLButtonElement>('#agenda-list-container button')];
     expect(
@@ -328,7 +328,7 @@ describe('row buttons', () => {
     const edit = $<HTMLButtonElement>('#loans-list-container [data-action="edit"]');
     expect(edit.disabled).toBe(false);
     edit.click();
-    expect($('#modal-loan').classList.contains('open')).toBe(true);
+    await vi.waitFor(() => expect($('#modal-loan').classList.contains('open')).toBe(true));
     expect((document.getElementById('loan-entity') as HTMLInputElement).value).toBe('Rosa Huamán');
   });
 

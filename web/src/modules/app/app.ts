@@ -3,7 +3,8 @@ import { SETTING_KEYS, type StorageApi } from '../storage/index.ts';
 import type { KeyValueStore } from '../storage/kv.ts';
 import type { Currency, UtilsApi } from '../utils/index.ts';
 import type { AppModules, ShellPort } from '../utils/contracts.ts';
-import { bindBackupControls } from './backup.ts';
+import type { BackupDeps } from './backup.ts';
+import { loadOnce } from '../utils/lazy.ts';
 import { bindCloseButtons, createModals } from './modals.ts';
 import { watchToasts } from './toast-place.ts';
 import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
@@ -27,6 +28,8 @@ export const SAVE_FAILED_MESSAGE =
 
 export const CAPACITY_MESSAGE =
   'Tu libro está ocupando casi todo el espacio local; se sigue guardando en la base del dispositivo.';
+
+const BACKUP_UNAVAILABLE = 'No se pudo abrir la copia de seguridad. Revisa la conexión e inténtalo de nuevo.';
 
 const CURRENCY_NAMES: Record<Currency, string> = { PEN: 'Soles', EUR: 'Euros' };
 
@@ -253,7 +256,7 @@ export function createApp(deps: AppDeps) {
 
     /** The backup dialog: a file of the whole book to download, or to restore. */
     bindBackupControls(): void {
-      bindBackupControls({
+      const deps: BackupDeps = {
         doc,
         storage,
         utils,
@@ -265,6 +268,20 @@ export function createApp(deps: AppDeps) {
         },
         closeModal: (id) => App.closeModal(id),
         redraw: () => App.redrawAll(),
+      };
+      const dialog = loadOnce(async () => {
+        const backup = await import('./backup.ts');
+        backup.bindBackupDialog(deps);
+        return backup;
+      });
+      doc.getElementById('btn-backup')?.addEventListener('click', () => {
+        dialog().then(
+          (backup) => backup.showBackupDialog(deps),
+          (error: unknown) => {
+            console.warn('[App] copia de seguridad no disponible:', error);
+            utils.showToast(BACKUP_UNAVAILABLE, 'warning');
+          },
+        );
       });
     },
 

@@ -21,22 +21,24 @@ const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : 
 const describe = (loans: number, expenses: number) =>
   `${count(loans, 'préstamo', 'préstamos')} y ${count(expenses, 'gasto', 'gastos')}`;
 
-export function bindBackupControls(deps: BackupDeps): void {
+/** Shows the dialog with what this device holds now. */
+export function showBackupDialog(deps: BackupDeps): void {
+  const status = deps.doc.getElementById('backup-status');
+  const summary = deps.doc.getElementById('backup-summary');
+  if (status) status.textContent = '';
+  if (summary)
+    summary.textContent = `En este dispositivo: ${describe(deps.storage.getLoans().length, deps.storage.getExpenses().length)}.`;
+  deps.openModal(BACKUP_MODAL);
+}
+
+/** The dialog's own buttons; bound once, when its code first loads. */
+export function bindBackupDialog(deps: BackupDeps): void {
   const { doc, storage, utils } = deps;
-  const button = doc.getElementById('btn-backup');
   const input = doc.getElementById('backup-file-input') as HTMLInputElement | null;
   const status = doc.getElementById('backup-status');
-  const summary = doc.getElementById('backup-summary');
   const say = (text: string) => {
     if (status) status.textContent = text;
   };
-
-  button?.addEventListener('click', () => {
-    say('');
-    if (summary)
-      summary.textContent = `En este dispositivo: ${describe(storage.getLoans().length, storage.getExpenses().length)}.`;
-    deps.openModal(BACKUP_MODAL);
-  });
 
   doc.getElementById('btn-backup-download')?.addEventListener('click', () => {
     storage.exportBackup();

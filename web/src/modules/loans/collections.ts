@@ -3,8 +3,7 @@
 import { compareMoney, formatCurrency, getTodayString, roundMoney } from '../utils/index.ts';
 import { installmentsCovered } from './numbers.ts';
 import type { HistoryEntry, IsoDate, Loan } from '../storage/types.ts';
-import { codesAvoiding } from './codes.ts';
-import { paidEntries } from './form-model.ts';
+import { codesAvoiding, paidEntries } from './codes.ts';
 
 export interface PaymentInput {
   readonly amount: number;

@@ -12,11 +12,11 @@ import {
   PHONE_WARNING,
   readAmount,
 } from '../utils/index.ts';
-import { codesAvoiding } from './codes.ts';
+import { codesAvoiding, paidEntries, type EntryDraft } from './codes.ts';
+import { MAX_INSTALLMENTS } from './numbers.ts';
 import type { Currency } from '../utils/index.ts';
 import { FREQUENCIES, type Frequency, type HistoryEntry, type Loan } from '../storage/types.ts';
 
-export const MAX_INSTALLMENTS = 1000;
 export const MIN_PRINCIPAL = 1;
 
 /** The amount fields as the form holds them. */
@@ -264,7 +264,6 @@ export function checkLoanForm(raw: RawLoanForm, activeCurrency: Currency): FormC
 }
 
 /** A history entry as the form writes it; stored entries fit it too. */
-export type EntryDraft = Omit<HistoryEntry, 'date'> & { readonly date: string };
 
 /** A loan as the form writes it, with plain texts where the record has checked ones; the store sanitizes it. */
 export type LoanDraft = Omit<Loan, 'id' | 'startDate' | 'firstPaymentDate' | 'history'> & {
@@ -273,34 +272,6 @@ export type LoanDraft = Omit<Loan, 'id' | 'startDate' | 'firstPaymentDate' | 'hi
   readonly firstPaymentDate: string | null;
   readonly history: readonly EntryDraft[];
 };
-
-/** Receipt codes for one batch of entries, none of them repeated within the batch. */
-export function distinctCodes(make: () => string): () => string {
-  return codesAvoiding([], make);
-}
-
-/** One installment entry per installment declared as already paid. */
-export function paidEntries(
-  paid: number,
-  date: string,
-  amount: number,
-  nextCode: () => string,
-): EntryDraft[] {
-  const entries: EntryDraft[] = [];
-  for (let i = 1; i <= paid; i += 1) {
-    entries.push({
-      installmentNumber: `Cuota #${i}`,
-      date,
-      amount,
-      type: 'INSTALLMENT',
-      extendSchedule: true,
-      method: 'Efectivo',
-      receiptCode: nextCode(),
-      notes: '',
-    });
-  }
-  return entries;
-}
 
 /** The fields the form decides, shared by a new loan and an edited one. */
 function formFields(values: LoanFormValues) {

@@ -8,7 +8,6 @@ import { whenKept, type SaveResult } from '../storage/store.ts';
 import type { Loan } from '../storage/types.ts';
 import {
   checkLoanForm,
-  distinctCodes,
   editedLoanRecord,
   newLoanRecord,
   recompute,
@@ -16,6 +15,7 @@ import {
   type LoanDraft,
   type RawLoanForm,
 } from './form-model.ts';
+import { distinctCodes } from './codes.ts';
 import { currencyTitle } from './labels.ts';
 import type { LoanMetrics } from './metrics.ts';
 import { calculateDefaultFirstPaymentDate, getSuggestedInterestAmount } from './schedule.ts';

@@ -7,9 +7,11 @@ import { Storage } from '../storage/index.ts';
 import { Utils, toText } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
+import { loadOnce } from '../utils/lazy.ts';
 import { drawInSteps, moreMarker, resetSteps, viewShown, type StepOptions } from '../utils/views.ts';
 import { browserPlatform, createCollections, type CollectStore, type Platform } from './collect.ts';
-import { createLoanForm } from './form.ts';
+import type { LoanForm, LoanFormHost } from './form.ts';
+import type { SaveResult } from '../storage/store.ts';
 import { currencyName } from './labels.ts';
 import {
   filterLoans,
@@ -56,6 +58,9 @@ function isSubTab(value: string): value is SubTab {
 
 /** A row button's operation: the loan id and the button, for its mode or kind. */
 export type RowHandler = (id: string, button: HTMLElement) => void;
+
+const FORM_UNAVAILABLE =
+  'No se pudo abrir el formulario del préstamo. Revisa la conexión e inténtalo de nuevo.';
 
 export interface LoansDeps {
   readonly storage?: CollectStore;
@@ -126,7 +131,7 @@ export function createLoansModule(deps: LoansDeps = {}) {
      * disabled, with a title that says so.
      */
     rowActions: {
-      edit: (id: string) => LoansModule.openEditModal(id),
+      edit: (id: string) => void LoansModule.openEditModal(id),
       'quick-pay': (id: string, button: HTMLElement) =>
         collections.openQuickPayModal(
           id,
@@ -199,7 +204,7 @@ export function createLoansModule(deps: LoansDeps = {}) {
         }
         const goto = target?.closest<HTMLElement>('[data-goto-subtab]')?.dataset.gotoSubtab;
         if (goto) LoansModule.switchSubTab(goto);
-        else if (target?.closest('[data-open-loan-form]')) LoansModule.openAddModal();
+        else if (target?.closest('[data-open-loan-form]')) void LoansModule.openAddModal();
       });
       el('loans-subtabs')?.addEventListener('keydown', (event) => LoansModule.moveSubTabFocus(event));
 
@@ -229,7 +234,7 @@ export function createLoansModule(deps: LoansDeps = {}) {
         LoansModule.renderPortfolio({ reset: true });
       });
 
-      form.bind();
+      form?.bind();
       collections.bind();
 
       for (const id of ['sim-principal', 'sim-rate', 'sim-installments', 'sim-start-date', 'sim-frequency']) {
@@ -245,7 +250,7 @@ export function createLoansModule(deps: LoansDeps = {}) {
         field.value = rate;
         LoansModule.calculateSimulator();
       });
-      el('sim-create-loan-btn')?.addEventListener('click', () => LoansModule.createLoanFromSimulator());
+      el('sim-create-loan-btn')?.addEventListener('click', () => void LoansModule.createLoanFromSimulator());
     },
 
     /** Arrow keys move between the sub-tabs, as in any tab list. */
@@ -369,13 +374,15 @@ export function createLoansModule(deps: LoansDeps = {}) {
       );
     },
 
-    openAddModal: (): void => form.openAddModal(),
-    openEditModal: (id: string): void => form.openEditModal(id),
-    selectCurrencyInForm: (currency: string): void => form.selectCurrencyInForm(currency),
-    setRatePreset: (rate: number): void => form.setRatePreset(rate),
-    setZeroPaidInModal: (): void => form.setZeroPaidInModal(),
-    setFullPaidInModal: (): void => form.setFullPaidInModal(),
-    handleSaveLoan: () => form.handleSaveLoan(),
+    // The loan dialog's code loads with its first opening; until then no dialog is open.
+    openAddModal: (): Promise<void> => withForm((f) => f.openAddModal()),
+    openEditModal: (id: string): Promise<void> => withForm((f) => f.openEditModal(id)),
+    selectCurrencyInForm: (currency: string): Promise<void> =>
+      withForm((f) => f.selectCurrencyInForm(currency)),
+    setRatePreset: (rate: number): Promise<void> => withForm((f) => f.setRatePreset(rate)),
+    setZeroPaidInModal: (): Promise<void> => withForm((f) => f.setZeroPaidInModal()),
+    setFullPaidInModal: (): Promise<void> => withForm((f) => f.setFullPaidInModal()),
+    handleSaveLoan: (): SaveResult => form?.handleSaveLoan() ?? false,
 
     // Collections and corrections, and the windows of one loan.
     openQuickPayModal: (id: string, mode?: 'INSTALLMENT' | 'INTEREST_ONLY'): void =>
@@ -409,20 +416,21 @@ export function createLoansModule(deps: LoansDeps = {}) {
       );
     },
 
-    createLoanFromSimulator(): void {
+    createLoanFromSimulator(): Promise<void> {
       const input = readQuoteInput(doc());
       // A capital the loan form would refuse never turns silently into the default one.
       const problem = quoteCapitalProblem(input, LoansModule.currentCurrency);
       if (problem) {
         Utils.showToast(problem, 'warning');
         el('sim-principal')?.focus();
-        return;
+        return Promise.resolve();
       }
-      form.fillFromQuote(quoteForForm(input, LoansModule.currentCurrency));
+      const q = quoteForForm(input, LoansModule.currentCurrency);
+      return withForm((f) => f.fillFromQuote(q));
     },
   };
 
-  const form = createLoanForm({
+  const formHost: LoanFormHost = {
     doc,
     storage,
     shell: () => shell,
@@ -432,7 +440,25 @@ export function createLoansModule(deps: LoansDeps = {}) {
       LoansModule.render();
       shell?.refreshDashboard();
     },
+  };
+  let form: LoanForm | undefined;
+  const loadForm = loadOnce(async () => {
+    const { createLoanForm } = await import('./form.ts');
+    form ??= createLoanForm(formHost);
+    if (bound) form.bind();
+    return form;
   });
+  /** Runs `use` on the loan form, at once when its code is here, else once it has loaded. */
+  function withForm(use: (f: LoanForm) => void): Promise<void> {
+    if (form) {
+      use(form);
+      return Promise.resolve();
+    }
+    return loadForm().then(use, (error: unknown) => {
+      console.warn('[Préstamos] formulario no disponible:', error);
+      Utils.showToast(FORM_UNAVAILABLE, 'warning');
+    });
+  }
 
   const collections = createCollections({
     storage,

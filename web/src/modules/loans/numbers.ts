@@ -1,6 +1,8 @@
 // Reading the numbers of records that may come from old or foreign data.
 import { toCents } from '../utils/index.ts';
 
+export const MAX_INSTALLMENTS = 1000;
+
 /** A finite number, else 0: absent and broken values count as zero. */
 export function numberOr0(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

@@ -3,7 +3,7 @@
 import { LOAN_CAPITAL_MAX, LOAN_RATE_MAX, Utils, getTodayString, readAmount } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import { installmentCountWords } from './labels.ts';
-import { MAX_INSTALLMENTS } from './form-model.ts';
+import { MAX_INSTALLMENTS } from './numbers.ts';
 import { advanceDateByFrequency, calculateDefaultFirstPaymentDate } from './schedule.ts';
 
 export interface Quote {
