@@ -2,7 +2,7 @@
 // backdrop or Escape, so a half-typed form is not lost by a stray tap. While one is open the page
 // behind it is inert, and focus comes back to where it was when the dialog closes.
 import type { FormControls } from '../utils/contracts.ts';
-import { placeToasts } from './toast-place.ts';
+import { placeToastsSoon } from './toast-place.ts';
 
 /** Marks a history entry that stands for "a dialog is open", so back closes it. */
 const MODAL_STATE = 'tovikModal';
@@ -57,6 +57,9 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
     win.history.back();
   }
 
+  /** The control focus goes back to once the page is painted, unless a dialog opens first. */
+  let returning: HTMLElement | undefined;
+
   function focusInto(modal: HTMLElement): void {
     const active = doc.activeElement;
     if (active && modal.contains(active)) return;
@@ -77,10 +80,19 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
     if (!doc.querySelector('.modal-backdrop.open')) doc.body.classList.remove('modal-open');
     const opener = openers.get(modalId);
     openers.delete(modalId);
-    if (restoreFocus && opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
-      opener.focus({ preventScroll: true });
+    if (restoreFocus && opener instanceof HTMLElement) {
+      // After the page is painted, as when a dialog opens; a dialog opened meanwhile (a receipt
+      // after its collection) takes this control as its opener, and focus returns there later.
+      returning = opener;
+      win.requestAnimationFrame(() =>
+        win.setTimeout(() => {
+          if (returning !== opener) return;
+          returning = undefined;
+          if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+        }, 0),
+      );
     }
-    placeToasts(doc, win);
+    placeToastsSoon(doc, win);
   }
 
   return {
@@ -93,9 +105,10 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
       controls?.syncAllCustomSelects();
       controls?.syncAllCustomDates();
       if (!stack.includes(modalId)) {
-        openers.set(modalId, doc.activeElement);
+        openers.set(modalId, returning ?? doc.activeElement);
         stack.push(modalId);
       }
+      returning = undefined;
       modal.classList.add('open');
       modal.setAttribute('aria-hidden', 'false');
       doc.body.classList.add('modal-open');
@@ -108,7 +121,7 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
           if (stack.includes(modalId)) focusInto(modal);
         }, 0),
       );
-      placeToasts(doc, win);
+      placeToastsSoon(doc, win);
     },
 
     close(modalId: string): void {

@@ -39,10 +39,25 @@ export function placeToasts(doc: Document, win: Window): void {
   atTop();
 }
 
+const scheduled = new WeakSet<Document>();
+
+/**
+ * Places the toasts just before the next frame is drawn: measuring in the middle of a task makes
+ * the browser lay the page out once more for every change that follows.
+ */
+export function placeToastsSoon(doc: Document, win: Window): void {
+  if (scheduled.has(doc)) return;
+  scheduled.add(doc);
+  win.requestAnimationFrame(() => {
+    scheduled.delete(doc);
+    placeToasts(doc, win);
+  });
+}
+
 /** Re-places the toasts whenever one comes or goes and when the window changes size. */
 export function watchToasts(doc: Document, win: Window): void {
   const box = doc.getElementById('toast-container');
   if (!box) return;
-  new MutationObserver(() => placeToasts(doc, win)).observe(box, { childList: true });
-  win.addEventListener('resize', () => placeToasts(doc, win));
+  new MutationObserver(() => placeToastsSoon(doc, win)).observe(box, { childList: true });
+  win.addEventListener('resize', () => placeToastsSoon(doc, win));
 }

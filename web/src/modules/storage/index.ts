@@ -20,7 +20,7 @@ export type * from './types.ts';
 export type { CloudSync as CloudSyncApi, SyncStatus } from './sync/cloud.ts';
 export type { SessionClient } from './sync/session.ts';
 
-const kv = browserKeyValueStore();
+const kv = browserKeyValueStore({ remember: true });
 
 const db = indexedDBVault(() => (typeof indexedDB === 'undefined' ? undefined : indexedDB));
 

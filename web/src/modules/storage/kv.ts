@@ -14,20 +14,48 @@ export interface WindowSlot {
   write(value: string): void;
 }
 
-export function browserKeyValueStore(): KeyValueStore {
+/** Texts at least this long are kept in memory by a remembering store. */
+export const REMEMBERED_LENGTH = 64 * 1024;
+
+/**
+ * The page's local store. With `remember`, long texts this page wrote or read are kept, so a read
+ * of a multi-megabyte list hands back the same string instead of a fresh copy (which the caller
+ * would then compare in full). Another tab's write announces itself with a `storage` event, which
+ * drops what was kept; only one remembering store may write a given key in a page.
+ */
+export function browserKeyValueStore(options: { remember?: boolean } = {}): KeyValueStore {
   const area = (): Storage => window.localStorage;
+  const kept = new Map<string, string>();
+  const keep = (key: string, value: string | null): void => {
+    if (options.remember && value !== null && value.length >= REMEMBERED_LENGTH) kept.set(key, value);
+  };
+  if (options.remember && typeof window !== 'undefined') {
+    window.addEventListener('storage', (event) => {
+      if (event.storageArea !== null && event.storageArea !== area()) return;
+      if (event.key === null) kept.clear();
+      else kept.delete(event.key);
+    });
+  }
   return {
     getItem(key) {
+      const known = kept.get(key);
+      if (known !== undefined) return known;
       try {
-        return area().getItem(key);
+        const value = area().getItem(key);
+        keep(key, value);
+        return value;
       } catch {
         return null;
       }
     },
     setItem(key, value) {
+      // Forgotten first: a refused write leaves the store's own text to be read.
+      kept.delete(key);
       area().setItem(key, value);
+      keep(key, value);
     },
     removeItem(key) {
+      kept.delete(key);
       try {
         area().removeItem(key);
       } catch {
