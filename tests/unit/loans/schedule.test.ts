@@ -2,12 +2,15 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   advanceDateByFrequency,
+  buildScheduleRows,
   calculateDefaultFirstPaymentDate,
   generateSchedule,
+  nextScheduleRow,
   getSuggestedInterestAmount,
   resolveFrequency,
 } from '../../../web/src/modules/loans/schedule.ts';
 import { toDateString } from '../../../web/src/modules/utils/index.ts';
+import { FREQUENCIES, type PaymentType } from '../../../web/src/modules/storage/types.ts';
 import { makeEntry, makeLoan } from '../../fixtures/records.ts';
 
 // Thursday 15 October 2026 in Lima.
@@ -220,6 +223,46 @@ describe('generateSchedule chains', () => {
               expect(row.dueDate > previous.dueDate).toBe(true);
             }
           }
+        },
+      ),
+    );
+  });
+});
+
+describe('nextScheduleRow', () => {
+  it('is the first unpaid row of the whole schedule, for any rhythm, payments and extensions', () => {
+    const day = fc
+      .date({ min: new Date(2024, 0, 1), max: new Date(2030, 11, 31), noInvalidDate: true })
+      .map(toDateString);
+    const entry = fc.record({
+      type: fc.constantFrom('INSTALLMENT', 'INTEREST_ONLY', 'PARTIAL_AMORTIZATION'),
+      method: fc.constantFrom('', 'Yape'),
+    });
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...FREQUENCIES),
+        fc.option(fc.integer({ min: 1, max: 31 }), { nil: null }),
+        day,
+        day,
+        fc.integer({ min: 1, max: 40 }),
+        fc.oneof(fc.integer({ min: -1, max: 45 }), fc.double({ min: 0, max: 40, noNaN: true })),
+        fc.array(entry, { maxLength: 30 }),
+        (frequency, dueDayOfMonth, firstDueDate, today, count, paidCount, kinds) => {
+          const history = kinds.map((kind, i) =>
+            makeEntry({ ...kind, type: kind.type as PaymentType, receiptCode: `R${i}` }),
+          );
+          const plan = {
+            count,
+            installmentAmount: 25,
+            paidCount,
+            frequency,
+            dueDayOfMonth,
+            firstDueDate,
+            extensions: history.filter((e) => e.type === 'INTEREST_ONLY').length,
+            history,
+            today,
+          };
+          expect(nextScheduleRow(plan)).toEqual(buildScheduleRows(plan).find((row) => !row.isPaid));
         },
       ),
     );

@@ -7,7 +7,9 @@ import { countOf, installmentsCovered, numberOr0 } from './numbers.ts';
 import {
   buildScheduleRows,
   calculateDefaultFirstPaymentDate,
+  nextScheduleRow,
   resolveFrequency,
+  type ResolvedSchedule,
   type ScheduleRow,
 } from './schedule.ts';
 
@@ -51,7 +53,7 @@ function wholePercent(part: number, whole: number): number {
   return Math.min(100, Math.floor((part * 100) / whole + 0.5 + 1e-9));
 }
 
-function computeMetrics(loan: Loan, today: string): LoanMetrics {
+function computeMetrics(loan: Loan, today: string, frozen: boolean): LoanMetrics {
   const clientName = loan.clientName || loan.entity || 'Cliente';
   const frequency = resolveFrequency(loan.frequency, loan.dueDayOfMonth);
   const count = countOf(loan.totalInstallments);
@@ -103,7 +105,7 @@ function computeMetrics(loan: Loan, today: string): LoanMetrics {
   const paidInstallments = installmentsCovered(totalPaid, installmentAmount, count);
   const remainingInstallments = Math.max(0, count - paidInstallments);
 
-  const schedule = buildScheduleRows({
+  const plan: ResolvedSchedule = {
     count,
     installmentAmount,
     paidCount: paidInstallments,
@@ -115,9 +117,16 @@ function computeMetrics(loan: Loan, today: string): LoanMetrics {
     extensions,
     history,
     today,
-  });
-  const candidate = schedule[paidInstallments];
-  const nextCuota = candidate && !candidate.isPaid ? candidate : undefined;
+  };
+  // Only the schedule window shows every row; the lists need the next one alone.
+  const next = nextScheduleRow(plan);
+  const nextCuota = next && frozen ? Object.freeze(next) : next;
+  let rows: readonly ScheduleRow[] | undefined;
+  const finish = (built: ScheduleRow[]): readonly ScheduleRow[] => {
+    if (!frozen) return built;
+    for (const row of built) Object.freeze(row);
+    return Object.freeze(built);
+  };
 
   let status: LoanStatus;
   let statusLabel: string;
@@ -168,7 +177,9 @@ function computeMetrics(loan: Loan, today: string): LoanMetrics {
     remainingInstallments,
     interestEarned: (totalAmount > 0 ? (totalPaid * interestAmount) / totalAmount : 0) + interestOnlyPaid,
     totalCollectedAll: totalPaid + interestOnlyPaid,
-    schedule,
+    get schedule(): readonly ScheduleRow[] {
+      return (rows ??= finish(buildScheduleRows(plan)));
+    },
     nextCuota,
     status,
     statusLabel,
@@ -180,8 +191,6 @@ function computeMetrics(loan: Loan, today: string): LoanMetrics {
 
 /** Shared results are frozen where the records they come from are (tests, development builds). */
 function freezeMetrics(metrics: LoanMetrics): LoanMetrics {
-  for (const row of metrics.schedule) Object.freeze(row);
-  Object.freeze(metrics.schedule);
   Object.freeze(metrics.interestOnlyPayments);
   return Object.freeze(metrics);
 }
@@ -193,8 +202,9 @@ const memo = new WeakMap<Loan, { readonly day: string; readonly metrics: LoanMet
 function metricsOn(loan: Loan, today: string): LoanMetrics {
   const hit = memo.get(loan);
   if (hit?.day === today) return hit.metrics;
-  const computed = computeMetrics(loan, today);
-  const metrics = Object.isFrozen(loan) ? freezeMetrics(computed) : computed;
+  const frozen = Object.isFrozen(loan);
+  const computed = computeMetrics(loan, today, frozen);
+  const metrics = frozen ? freezeMetrics(computed) : computed;
   memo.set(loan, { day: today, metrics });
   return metrics;
 }

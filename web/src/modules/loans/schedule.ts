@@ -189,26 +189,17 @@ function rememberStep(steps: Map<string, IsoDate>, date: string, next: IsoDate):
   stepMemoSize += 1;
 }
 
-/**
- * The rows of a resolved loan. An unpaid row's due date is its base date moved `extensions` steps,
- * which is the base date `extensions` rows further down the same chain; so the chain is simply run
- * that much longer instead of stepping every row again.
- */
-export function buildScheduleRows(plan: ResolvedSchedule): ScheduleRow[] {
-  const { count, installmentAmount, paidCount, frequency, dueDayOfMonth, extensions, history, today } = plan;
-  const rows: ScheduleRow[] = [];
-  if (!(count >= 1)) return rows;
-  const hasUnpaid = paidCount < count;
-  const chainLength = Math.floor(count) + (hasUnpaid ? extensions : 0);
-  const dueDay = dueDayOf(dueDayOfMonth);
-  const steps = stepsOf(frequency, dueDay);
+/** The due dates along the plain chain of steps from the first due date, `length` of them. */
+function dateChain(plan: ResolvedSchedule, length: number): string[] {
+  const dueDay = dueDayOf(plan.dueDayOfMonth);
+  const steps = stepsOf(plan.frequency, dueDay);
   const chain: string[] = [];
   let date = plan.firstDueDate;
-  for (let k = 0; k < chainLength; k += 1) {
+  for (let k = 0; k < length; k += 1) {
     if (k > 0) {
       const known = steps.get(date);
       if (known === undefined) {
-        const next = advanceDateByFrequency(date, frequency, dueDay);
+        const next = advanceDateByFrequency(date, plan.frequency, dueDay);
         // An empty date stands for today, which is no fixed point to remember.
         if (date) rememberStep(steps, date, next);
         date = next;
@@ -218,6 +209,56 @@ export function buildScheduleRows(plan: ResolvedSchedule): ScheduleRow[] {
     }
     chain.push(date);
   }
+  return chain;
+}
+
+/**
+ * The first unpaid row of a resolved loan, as `buildScheduleRows` gives it, without building the
+ * others; undefined when every installment is paid.
+ */
+export function nextScheduleRow(plan: ResolvedSchedule): ScheduleRow | undefined {
+  const { count, installmentAmount, paidCount, extensions, history, today } = plan;
+  const index = Math.max(0, Math.floor(paidCount));
+  if (!(count >= 1) || index + 1 > count) return undefined;
+  const chain = dateChain(plan, index + extensions + 1);
+  // The row's entry is the next amortizing one after those of the rows before it.
+  let entry: HistoryEntry | undefined;
+  let seen = 0;
+  for (const candidate of history) {
+    if (!candidate || candidate.type === 'INTEREST_ONLY') continue;
+    if (seen === index) {
+      entry = candidate;
+      break;
+    }
+    seen += 1;
+  }
+  const dueDate = chain[index + extensions] as IsoDate;
+  const daysDiff = diffDays(today, dueDate);
+  return {
+    installmentNumber: index + 1,
+    baseDueDate: chain[index] as IsoDate,
+    dueDate,
+    amount: installmentAmount,
+    status: daysDiff === 0 ? 'due-today' : daysDiff > 0 ? 'overdue' : 'upcoming',
+    daysDiff,
+    isPaid: false,
+    paidDate: entry?.date,
+    method: entry ? entry.method || 'Efectivo' : undefined,
+    receiptCode: entry?.receiptCode,
+  };
+}
+
+/**
+ * The rows of a resolved loan. An unpaid row's due date is its base date moved `extensions` steps,
+ * which is the base date `extensions` rows further down the same chain; so the chain is simply run
+ * that much longer instead of stepping every row again.
+ */
+export function buildScheduleRows(plan: ResolvedSchedule): ScheduleRow[] {
+  const { count, installmentAmount, paidCount, extensions, history, today } = plan;
+  const rows: ScheduleRow[] = [];
+  if (!(count >= 1)) return rows;
+  const hasUnpaid = paidCount < count;
+  const chain = dateChain(plan, Math.floor(count) + (hasUnpaid ? extensions : 0));
 
   let cursor = 0; // next history entry that may match a row
   let firstUnpaidSeen = false;
