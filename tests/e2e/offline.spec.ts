@@ -117,6 +117,18 @@ test.describe('without a signal', () => {
     await page.locator('[data-subtab="portfolio"]').first().click();
     await expect(page.locator('#loans-list-container')).toContainText('S/ 495.00');
 
+    // Dialogs whose code loads with their first opening come from the cache too.
+    await page.getByRole('button', { name: 'Nuevo Préstamo' }).first().click();
+    await expect(page.locator('#modal-loan')).toHaveClass(/open/);
+    await page.locator('#modal-loan .cc-date-trigger').first().click();
+    await expect(page.locator('.cc-calendar.is-open')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.locator('#modal-loan [data-close-modal="modal-loan"]').first().click();
+    await page.locator('#btn-backup').click();
+    await expect(page.locator('#modal-backup')).toHaveClass(/open/);
+    await expect(page.locator('#backup-summary')).toHaveText('En este dispositivo: 1 préstamo y 0 gastos.');
+    await page.locator('#modal-backup [data-close-modal="modal-backup"]').first().click();
+
     await context.setOffline(false);
     await expect(page.locator('#pwa-offline-pill')).toBeHidden();
     await expect(page.locator('.toast.success', { hasText: 'Conexión restablecida.' })).toBeVisible();

@@ -1,22 +1,9 @@
 // The calendar: a trigger showing dd/mm/aaaa over the native date field, which keeps the value,
 // and a floating month grid (Monday first) driven by mouse, touch or keyboard.
-import { html, nothing, render } from 'lit-html';
 import { getTodayString } from '../../utils/dates.ts';
-import {
-  EMPTY_DATE_TEXT,
-  WEEKDAY_HEADS,
-  displayDate,
-  monthGrid,
-  monthTitle,
-  parseDateValue,
-  shiftDays,
-  shiftMonth,
-  shiftMonthsKeepingDay,
-  spokenDate,
-  viewOf,
-  weekdayIndex,
-  type ViewMonth,
-} from './calendar-model.ts';
+import { loadOnce } from '../../utils/lazy.ts';
+import { EMPTY_DATE_TEXT, displayDate, parseDateValue, viewOf } from './calendar-model.ts';
+import type { CalendarGrid, CalendarState } from './calendar-grid.ts';
 import { calendarIcon } from './icons.ts';
 import type { ControlsContext } from './select.ts';
 import {
@@ -39,30 +26,7 @@ const NOMINAL_WIDTH = 336;
 const MAX_WIDTH = 344;
 const NOMINAL_HEIGHT = 400;
 
-const prevIcon = html`<svg
-  width="18"
-  height="18"
-  viewBox="0 0 24 24"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2"
-  stroke-linecap="round"
-  aria-hidden="true"
->
-  <path d="m15 18-6-6 6-6" />
-</svg>`;
-const nextIcon = html`<svg
-  width="18"
-  height="18"
-  viewBox="0 0 24 24"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2"
-  stroke-linecap="round"
-  aria-hidden="true"
->
-  <path d="m9 18 6-6-6-6" />
-</svg>`;
+const gridCode = loadOnce(() => import('./calendar-grid.ts'));
 
 export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer {
   const { doc, win } = ctx;
@@ -98,8 +62,13 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
   mirrorStates(field, trigger);
 
   let open = false;
-  let view: ViewMonth = viewOf(getTodayString()) ?? { year: 2000, month: 0 };
-  let focusDate = '';
+  // Asked to open while the grid's code is still loading.
+  let wanted = false;
+  const state: CalendarState = {
+    view: viewOf(getTodayString()) ?? { year: 2000, month: 0 },
+    focusDate: '',
+  };
+  let grid: CalendarGrid | undefined;
 
   const value = (): string => (parseDateValue(field.value) ? field.value : '');
 
@@ -108,8 +77,8 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
     valueText.textContent = shown ?? EMPTY_DATE_TEXT;
     trigger.classList.toggle('cc-empty', shown === null);
     const month = viewOf(field.value);
-    if (month) view = month;
-    if (open) draw();
+    if (month) state.view = month;
+    if (open) grid?.draw();
   }
 
   /** Days before the field's min or after its max cannot be chosen (texts compare as dates). */
@@ -126,138 +95,6 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
     field.dispatchEvent(new Event('change', { bubbles: true }));
     sync();
     layer.close(true);
-  }
-
-  function moveFocus(date: string): void {
-    focusDate = date;
-    const month = viewOf(date);
-    if (month) view = month;
-    draw();
-    panel.querySelector<HTMLButtonElement>(`button[data-date="${date}"]`)?.focus();
-  }
-
-  function onGridKey(event: KeyboardEvent): void {
-    const from = focusDate;
-    const moves: Record<string, () => string> = {
-      ArrowLeft: () => shiftDays(from, -1),
-      ArrowRight: () => shiftDays(from, 1),
-      ArrowUp: () => shiftDays(from, -7),
-      ArrowDown: () => shiftDays(from, 7),
-      Home: () => shiftDays(from, -weekdayIndex(from)),
-      End: () => shiftDays(from, 6 - weekdayIndex(from)),
-      PageUp: () => shiftMonthsKeepingDay(from, event.shiftKey ? -12 : -1),
-      PageDown: () => shiftMonthsKeepingDay(from, event.shiftKey ? 12 : 1),
-    };
-    const move = moves[event.key];
-    if (!move) return;
-    event.preventDefault();
-    moveFocus(move());
-  }
-
-  function onPanelKey(event: KeyboardEvent): void {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      layer.close(true);
-    } else if (event.key === 'Tab') {
-      // Focus stays in the calendar until it closes.
-      const stops = [...panel.querySelectorAll<HTMLButtonElement>('button:not([tabindex="-1"])')];
-      const at = stops.indexOf(doc.activeElement as HTMLButtonElement);
-      const next = stops[(at + (event.shiftKey ? -1 : 1) + stops.length) % stops.length];
-      event.preventDefault();
-      next?.focus();
-    }
-  }
-
-  function monthStep(by: number): void {
-    view = shiftMonth(view, by);
-    focusDate = shiftMonthsKeepingDay(focusDate, by);
-    draw();
-  }
-
-  function draw(): void {
-    const today = getTodayString();
-    const cells = monthGrid(view, value(), today);
-    if (!cells.some((c) => c.date === focusDate && !c.otherMonth)) {
-      focusDate =
-        cells.find((c) => c.selected && !c.otherMonth)?.date ?? cells.find((c) => !c.otherMonth)?.date ?? '';
-    }
-    const weeks = Array.from({ length: cells.length / 7 }, (_, w) => cells.slice(w * 7, w * 7 + 7));
-    render(
-      html`<div class="cc-cal-head">
-          <button
-            type="button"
-            class="cc-cal-nav"
-            title="Mes anterior"
-            aria-label="Mes anterior"
-            @click=${() => monthStep(-1)}
-          >
-            ${prevIcon}
-          </button>
-          <p id=${titleId} class="cc-cal-title" aria-live="polite">${monthTitle(view)}</p>
-          <button
-            type="button"
-            class="cc-cal-nav"
-            title="Mes siguiente"
-            aria-label="Mes siguiente"
-            @click=${() => monthStep(1)}
-          >
-            ${nextIcon}
-          </button>
-        </div>
-        <table class="cc-cal-grid" role="grid" aria-labelledby=${titleId} @keydown=${onGridKey}>
-          <thead>
-            <tr>
-              ${WEEKDAY_HEADS.map(
-                ([short, full]) =>
-                  html`<th scope="col" abbr=${full}>
-                    <span aria-hidden="true">${short}</span><span class="cc-sr-only">${full}</span>
-                  </th>`,
-              )}
-            </tr>
-          </thead>
-          <tbody>
-            ${weeks.map(
-              (week) =>
-                html`<tr>
-                  ${week.map(
-                    (cell) =>
-                      html`<td role="gridcell" aria-selected=${cell.selected ? 'true' : 'false'}>
-                        <button
-                          type="button"
-                          class="cc-day ${cell.otherMonth ? 'is-other' : ''} ${cell.selected ? 'is-selected' : ''} ${
-                            cell.today ? 'is-today' : ''
-                          }"
-                          data-date=${cell.date}
-                          tabindex=${cell.date === focusDate ? '0' : '-1'}
-                          aria-label=${spokenDate(cell.date)}
-                          aria-current=${cell.today ? 'date' : nothing}
-                          aria-disabled=${outOfRange(cell.date) ? 'true' : nothing}
-                          @click=${(event: Event) => {
-                            event.stopPropagation();
-                            choose(cell.date);
-                          }}
-                        >
-                          ${cell.day}
-                        </button>
-                      </td>`,
-                  )}
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-        <div class="cc-cal-foot">
-          <button type="button" class="cc-cal-action" @click=${() => choose('')}>Borrar</button>
-          <button
-            type="button"
-            class="cc-cal-action cc-cal-action--main"
-            @click=${() => choose(getTodayString())}
-          >
-            Hoy
-          </button>
-        </div>`,
-      panel,
-    );
   }
 
   function place(): void {
@@ -279,10 +116,47 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
 
   function show(): void {
     ctx.closeAll(layer);
-    view = viewOf(value() || getTodayString()) ?? view;
-    focusDate = value() || getTodayString();
+    if (grid) {
+      showGrid(grid);
+      return;
+    }
+    wanted = true;
+    gridCode().then(
+      ({ calendarGrid }) => {
+        grid ??= calendarGrid({
+          doc,
+          panel,
+          titleId,
+          state,
+          value,
+          outOfRange,
+          choose,
+          close: () => layer.close(true),
+        });
+        if (!wanted) return;
+        wanted = false;
+        ctx.closeAll(layer);
+        showGrid(grid);
+      },
+      (error: unknown) => {
+        wanted = false;
+        console.warn('[Controles] calendario no disponible:', error);
+        // Without the grid (offline before the offline worker ever ran) the browser's own picker
+        // still lets the day be chosen.
+        try {
+          field.showPicker();
+        } catch {
+          // Not allowed here either: the field keeps its value.
+        }
+      },
+    );
+  }
+
+  function showGrid(shown: CalendarGrid): void {
+    state.view = viewOf(value() || getTodayString()) ?? state.view;
+    state.focusDate = value() || getTodayString();
     open = true;
-    draw();
+    shown.draw();
     panel.hidden = false;
     wrapper.classList.add('is-open');
     panel.classList.add('is-open');
@@ -292,7 +166,7 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
   }
 
   function toggle(): void {
-    if (open) layer.close(true);
+    if (open || wanted) layer.close(true);
     else show();
   }
 
@@ -300,13 +174,17 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
     event.stopPropagation();
     toggle();
   });
+  // The grid's code is fetched as the finger or the focus arrives, ahead of the opening itself.
+  const prefetch = (): void => void gridCode().catch(() => {});
+  trigger.addEventListener('pointerdown', prefetch, { once: true });
+  trigger.addEventListener('focus', prefetch, { once: true });
   trigger.addEventListener('keydown', (event) => {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       show();
     }
   });
-  panel.addEventListener('keydown', onPanelKey);
+  panel.addEventListener('keydown', (event) => grid?.onPanelKey(event));
   panel.addEventListener('click', (event) => event.stopPropagation());
   field.addEventListener('change', sync);
   field.form?.addEventListener('reset', () => win.setTimeout(sync, 0));
@@ -322,6 +200,7 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
     kind: 'date',
     isOpen: () => open,
     close(returnFocus = false) {
+      wanted = false;
       if (!open) return;
       open = false;
       panel.hidden = true;
