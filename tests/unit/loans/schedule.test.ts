@@ -10,7 +10,7 @@ import {
   resolveFrequency,
 } from '../../../web/src/modules/loans/schedule.ts';
 import { toDateString } from '../../../web/src/modules/utils/index.ts';
-import { FREQUENCIES, type PaymentType } from '../../../web/src/modules/storage/types.ts';
+import { FREQUENCIES } from '../../../web/src/modules/storage/types.ts';
 import { makeEntry, makeLoan } from '../../fixtures/records.ts';
 
 // Thursday 15 October 2026 in Lima.
@@ -249,7 +249,7 @@ describe('nextScheduleRow', () => {
         fc.array(entry, { maxLength: 30 }),
         (frequency, dueDayOfMonth, firstDueDate, today, count, paidCount, kinds) => {
           const history = kinds.map((kind, i) =>
-            makeEntry({ ...kind, type: kind.type as PaymentType, receiptCode: `R${i}` }),
+            makeEntry({ ...kind, type: kind.type, receiptCode: `R${i}` }),
           );
           const plan = {
             count,
