@@ -7,7 +7,7 @@
 // stub, so the run needs no network and the page's log shows only what the app itself does. The
 // service has no bank upstream, as on a fresh install.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -165,11 +165,13 @@ async function main(): Promise<void> {
               'mainthread-work-breakdown',
               'long-tasks',
               'largest-contentful-paint-element',
+              'layout-shifts',
             ]) {
               const items = itemsOf(lhr.audits[id]?.details);
               process.stdout.write(`  ${id}: ${JSON.stringify(items.slice(0, 6))}\n`);
             }
           }
+          if (process.env.BENCH_LH_DUMP) writeFileSync(process.env.BENCH_LH_DUMP, JSON.stringify(lhr));
           const errors = itemsOf(lhr.audits['errors-in-console']?.details);
           for (const e of errors) process.stdout.write(`  console error: ${JSON.stringify(e)}\n`);
           report(`lighthouse-console-errors-${name}`, errors.length, 'count');

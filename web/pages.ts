@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { IN_DATABASE_KEY, STORAGE_KEYS } from './src/modules/storage/keys.ts';
 
 export interface PageDef {
   readonly file: string;
@@ -34,12 +35,21 @@ export const PAGE_DEFS: readonly PageDef[] = [
   },
 ];
 
-/** Runs before the style sheets, so the first paint already has the right theme. */
+// A list key, or the list of keys kept in the object database, that holds more than "[]".
+const BOOK_KEYS = JSON.stringify([STORAGE_KEYS.LOANS, STORAGE_KEYS.EXPENSES, IN_DATABASE_KEY]);
+
+/**
+ * Runs before the style sheets, so the first paint already has the right theme. It also marks a
+ * device that holds a book (`data-book`): there the page's placeholder figures are not shown
+ * before the start has drawn the real ones.
+ */
 export const THEME_PRELOADER =
-  "(function(){var t=null;try{t=localStorage.getItem('vantrel_theme')}catch(e){}" +
+  "(function(){var t=null,b=false,s;try{s=localStorage;t=s.getItem('vantrel_theme');" +
+  `b=${BOOK_KEYS}.some(function(k){var v=s.getItem(k);return !!v&&v.length>2})` +
+  '}catch(e){}' +
   "if(!t){t=window.matchMedia&&window.matchMedia('(prefers-color-scheme: light)').matches?'light':'dark';" +
   "try{localStorage.setItem('vantrel_theme',t)}catch(e){}}" +
-  "document.documentElement.setAttribute('data-theme',t)})();";
+  "var r=document.documentElement;r.setAttribute('data-theme',t);if(b)r.setAttribute('data-book','')})();";
 
 export function scriptHash(source: string): string {
   return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;

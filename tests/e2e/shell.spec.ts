@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
 
 const PAGES = [
@@ -200,6 +201,38 @@ test.describe('quick add', () => {
       await expect(page.locator('.modal-backdrop.open')).toHaveCount(1);
     });
   }
+});
+
+test.describe('before the start has drawn', () => {
+  /** Whether the views could be seen when the page had been read, before any module ran. */
+  async function viewsSeenEarly(page: Page): Promise<string> {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const views = document.querySelector('.views');
+        (window as unknown as { __early?: string }).__early = views ? getComputedStyle(views).visibility : '';
+      });
+    });
+    await page.goto('/');
+    await appReady(page);
+    await expect(page.locator('.views')).toBeVisible();
+    return page.evaluate(() => (window as unknown as { __early?: string }).__early ?? '');
+  }
+
+  test('an empty book shows the page at once', async ({ page }) => {
+    expect(await viewsSeenEarly(page)).toBe('visible');
+  });
+
+  test.describe('with a book', () => {
+    test.use({
+      seed: {
+        vantrel_expenses_v1: JSON.stringify([{ id: 'e1', title: 'Pan', amount: 5, date: '2026-10-14' }]),
+      },
+    });
+    test('no placeholder figure shows before the real ones are drawn', async ({ page }) => {
+      expect(await viewsSeenEarly(page)).toBe('hidden');
+      await expect(page.locator('#dash-kpi-expenses')).toHaveText('S/ 5.00');
+    });
+  });
 });
 
 test.describe('hostile stored data', () => {

@@ -38,13 +38,16 @@ const NotificationsController = createBrowserNotifications(LoansModule, () => Ap
 const PWAController = startPWAController(() => App);
 
 function start(): void {
-  NotificationsController.init();
-  App.init();
-  // The ?tab= and ?action= steps act on the started shell.
-  PWAController.handleLaunchShortcuts();
-  // A mark for tests and tools that the page has finished starting.
-  document.documentElement.dataset.appReady = 'true';
-  performance.mark('tovik-ready');
+  try {
+    NotificationsController.init();
+    App.init();
+    // The ?tab= and ?action= steps act on the started shell.
+    PWAController.handleLaunchShortcuts();
+  } finally {
+    // The views are shown from here on, and tests and tools know the page has finished starting.
+    document.documentElement.dataset.appReady = 'true';
+    performance.mark('tovik-ready');
+  }
 }
 
 // What lives in the object database is read before the first draw, while the page loads.

@@ -20,3 +20,6 @@ export const SETTING_KEYS = {
 } as const;
 
 export const WINDOW_VAULT_MARKER = '__TOVIK_VAULT__:';
+
+/** Local-store key listing the keys whose home is the database, to notice when it cannot be read. */
+export const IN_DATABASE_KEY = 'tovik_kv_in_database_v1';

@@ -6,12 +6,13 @@
 // read from the database entry "kv:{key}". A move to the database removes the local copy only
 // after the database has committed, so a crash at any point leaves one readable copy: the old one
 // until the commit, the new one after it.
+import { IN_DATABASE_KEY } from './keys.ts';
 import type { KeyValueStore } from './kv.ts';
 import type { VaultDatabase } from './vault-db.ts';
 
+export { IN_DATABASE_KEY };
+
 const DB_PREFIX = 'kv:';
-/** Local-store key listing the keys whose home is the database, to notice when it cannot be read. */
-export const IN_DATABASE_KEY = 'tovik_kv_in_database_v1';
 const PRELOAD_TIMEOUT_MS = 4000;
 
 export interface TieredStore extends KeyValueStore {
