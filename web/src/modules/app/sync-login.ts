@@ -1,6 +1,6 @@
 // The "Sincronizar con tu cuenta" dialog: a login, or the creation of the service's one account
 // while it has none.
-import type { SessionAnswer } from '../storage/sync/session.ts';
+import type { SessionAnswer, SessionInfo } from '../storage/sync/session.ts';
 import type { SyncPanelDeps } from './sync-panel.ts';
 
 const MODAL = 'modal-sync-login';
@@ -15,8 +15,13 @@ const ERRORS: Record<Exclude<SessionAnswer, 'ok'>, string> = {
   failed: 'No se pudo iniciar sesión. Inténtalo de nuevo.',
 };
 
-/** Binds the dialog's form; `open` asks the service which of the two forms to show. */
-export function bindSyncLogin(deps: SyncPanelDeps): { open(): Promise<void> } {
+/**
+ * Binds the dialog's form; `open` shows the login, or the account creation when the service's
+ * answer (asked here unless given) says it has no account yet.
+ */
+export function bindSyncLogin(deps: SyncPanelDeps): {
+  open(asked?: Promise<SessionInfo | undefined>): Promise<void>;
+} {
   const { doc, cloud, session } = deps;
   const form = doc.getElementById('sync-login-form') as HTMLFormElement | null;
   const field = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
@@ -43,8 +48,8 @@ export function bindSyncLogin(deps: SyncPanelDeps): { open(): Promise<void> } {
     if (pass) pass.autocomplete = setup ? 'new-password' : 'current-password';
   }
 
-  async function open(): Promise<void> {
-    const info = await session.info();
+  async function open(asked?: Promise<SessionInfo | undefined>): Promise<void> {
+    const info = await (asked ?? session.info());
     setMode(info?.setupOpen === true);
     showError('');
     deps.openModal(MODAL);

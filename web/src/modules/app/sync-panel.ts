@@ -38,7 +38,9 @@ export function bindSyncPanel(deps: SyncPanelDeps): void {
   const login = loadOnce(async () => (await import('./sync-login.ts')).bindSyncLogin(deps));
   async function openLogin(): Promise<void> {
     try {
-      await (await login()).open();
+      // The service is asked while the dialog's code loads.
+      const asked = session.info();
+      await (await login()).open(asked);
     } catch (error) {
       console.warn('[Sync] inicio de sesión no disponible:', error);
       deps.toast('No se pudo abrir el inicio de sesión. Revisa la conexión e inténtalo de nuevo.', 'warning');
