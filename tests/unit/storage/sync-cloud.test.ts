@@ -303,7 +303,7 @@ describe('triggers', () => {
 
 describe('a device without a session', () => {
   /** A device whose session question gets the given answers, one per ask. */
-  function deviceAsking(answers: ({ loggedIn: boolean } | undefined)[]) {
+  function deviceAsking(answers: ({ loggedIn: boolean; setupOpen?: boolean } | undefined)[]) {
     const fetchSpy = vi.fn(viaService);
     const kv = memoryKeyValueStore();
     const storage = createStorage({
@@ -327,7 +327,7 @@ describe('a device without a session', () => {
   }
 
   it('asks the service once, then sends nothing it would refuse, and asks for a login', async () => {
-    const { fetchSpy, storage, sessionInfo, cloud } = deviceAsking([{ loggedIn: false }]);
+    const { fetchSpy, storage, sessionInfo, cloud } = deviceAsking([{ loggedIn: false, setupOpen: true }]);
     const asked = vi.fn();
     cloud.events.on('login-needed', asked);
     void storage.saveLoans([rawLoan({ id: 'mine' })]);
@@ -336,7 +336,9 @@ describe('a device without a session', () => {
     await cloud.syncWithCloud();
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(sessionInfo).toHaveBeenCalledTimes(1);
-    expect(asked).toHaveBeenCalledWith({ firstTime: true });
+    // The dialog opens on the service's answer, without asking it again.
+    expect(asked).toHaveBeenCalledWith({ firstTime: true, setupOpen: true });
+    expect(cloud.loginNeverAsked()).toBe(false);
     expect(cloud.status().signedIn).toBe(false);
   });
 

@@ -36,10 +36,11 @@ export function bindSyncPanel(deps: SyncPanelDeps): void {
   const panel = doc.getElementById('sync-panel');
   // The dialog's code loads with its first opening.
   const login = loadOnce(async () => (await import('./sync-login.ts')).bindSyncLogin(deps));
-  async function openLogin(): Promise<void> {
+  async function openLogin(setupOpen?: boolean): Promise<void> {
     try {
-      // The service is asked while the dialog's code loads.
-      const asked = session.info();
+      // The service is asked, unless it just said, while the dialog's code loads.
+      const asked =
+        setupOpen === undefined ? session.info() : Promise.resolve({ loggedIn: false, setupOpen });
       await (await login()).open(asked);
     } catch (error) {
       console.warn('[Sync] inicio de sesión no disponible:', error);
@@ -108,9 +109,11 @@ export function bindSyncPanel(deps: SyncPanelDeps): void {
   }
 
   cloud.events.on('status', draw);
-  cloud.events.on('login-needed', ({ firstTime }) => {
-    if (firstTime) void openLogin();
+  cloud.events.on('login-needed', ({ firstTime, setupOpen }) => {
+    if (firstTime) void openLogin(setupOpen);
   });
+  // A device never asked gets the dialog by itself in a moment: its code comes along now.
+  if (cloud.loginNeverAsked()) void login().catch(() => {});
   doc.defaultView?.addEventListener('online', () => draw(cloud.status()));
   doc.defaultView?.addEventListener('offline', () => draw(cloud.status()));
   doc.defaultView?.setInterval(() => draw(cloud.status()), 30_000);

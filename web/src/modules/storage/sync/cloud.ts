@@ -34,8 +34,11 @@ export interface SyncStatus {
 
 export interface CloudSyncEvents {
   status: SyncStatus;
-  /** The service wants a login; `firstTime` when the dialog was never shown on this device. */
-  'login-needed': { firstTime: boolean };
+  /**
+   * The service wants a login; `firstTime` when the dialog was never shown on this device, and
+   * `setupOpen` when the service's own answer said whether it still has no account.
+   */
+  'login-needed': { firstTime: boolean; setupOpen?: boolean };
   /** A pull replaced or merged records; the views must redraw. */
   merged: { expenses: boolean; loans: boolean };
 }
@@ -55,7 +58,7 @@ export interface CloudSyncDeps {
   doc?: Pick<Document, 'addEventListener' | 'visibilityState'>;
   log?: (message: string) => void;
   /** Asks the service whether this browser has a session, without a request that could fail. */
-  sessionInfo?: () => Promise<{ loggedIn: boolean } | undefined>;
+  sessionInfo?: () => Promise<{ loggedIn: boolean; setupOpen?: boolean } | undefined>;
 }
 
 export const PUSH_DELAY_MS = 150;
@@ -114,11 +117,14 @@ export function createCloudSync(deps: CloudSyncDeps) {
     }
   }
 
-  function needLogin(): void {
+  function needLogin(setupOpen?: boolean): void {
     const first = !readState(kv).askedLogin;
     signedIn = false;
     if (first) saveState((s) => (s.askedLogin = true));
-    events.emit('login-needed', { firstTime: first });
+    events.emit(
+      'login-needed',
+      setupOpen === undefined ? { firstTime: first } : { firstTime: first, setupOpen },
+    );
   }
 
   /**
@@ -133,7 +139,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     // No answer (no signal, the service away): nothing is sent now; the next trigger asks again.
     if (!info) return false;
     if (!info.loggedIn) {
-      needLogin();
+      needLogin(info.setupOpen);
       announce();
       return false;
     }
@@ -444,6 +450,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
     markAllUnpushed,
     accountChanged,
     status,
+    /** This device has never been asked to log in: the dialog will likely open by itself. */
+    loginNeverAsked: (): boolean => !readState(kv).askedLogin,
     signedOut(): void {
       signedIn = false;
       announce();
