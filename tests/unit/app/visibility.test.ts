@@ -97,8 +97,9 @@ describe('a page that opens on the loans view', () => {
     expect(text('badge-count-expenses')).toBe('2');
     expect(text('badge-count-loans')).toBe('1 Hoy');
     expect(text('dash-kpi-expenses')).toBe('S/ 65.50');
-    expect(count('#dash-urgent-obligations > *')).toBe(0);
-    expect(count('#dash-recent-expenses > *')).toBe(0);
+    // Only the page's own first content, never drawn over while the dashboard is hidden.
+    expect(count('#dash-urgent-obligations > :not([data-placeholder])')).toBe(0);
+    expect(count('#dash-recent-expenses > :not([data-placeholder])')).toBe(0);
     expect(count('#expenses-table-body tr')).toBe(0);
     // The chart component is not even fetched.
     expect(drawn.loads).toBe(0);
@@ -116,6 +117,8 @@ describe('a page that opens on the loans view', () => {
       [...document.querySelectorAll('#expenses-table-body .exp-title')].map((e) => e.textContent),
     ).toEqual(['Gas', 'Mercado', 'Luz']);
     app.switchTab('dashboard');
+    // The rows replace the page's first content instead of joining it.
+    expect(count('#dash-recent-expenses > *')).toBe(3);
     expect(count('#dash-recent-expenses .dash-row')).toBe(3);
     await settle();
     expect(drawn.comparisons).toEqual([[125.5, 2200, 0, 0]]);

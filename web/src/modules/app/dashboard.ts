@@ -160,6 +160,15 @@ function emptyRow(text: string, look: 'positive' | 'muted'): TemplateResult {
   return html`<li class="dash-empty dash-empty--${look}">${text}</li>`;
 }
 
+/**
+ * Draws a list over the page's own first content: an empty book looks the same before and after
+ * the start, so nothing moves when the lists are first drawn.
+ */
+function drawList(value: unknown, list: HTMLElement): void {
+  for (const placeholder of list.querySelectorAll(':scope > [data-placeholder]')) placeholder.remove();
+  render(value, list);
+}
+
 export function createDashboard(deps: DashboardDeps): Dashboard {
   const { doc, loans, expenses, reports } = deps;
   const storage = deps.storage ?? Storage;
@@ -248,7 +257,7 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
           collect: typeof loans?.openQuickPayModal === 'function',
           receipt: typeof loans?.openReceiptModal === 'function',
         };
-        render(
+        drawList(
           debtors.length === 0
             ? emptyRow(`No tienes deudores pendientes en ${name}.`, 'positive')
             : debtors.map((loan) => debtorRow(loan, ops)),
@@ -258,7 +267,7 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       const expensesList = el('dash-recent-expenses');
       if (expensesList) {
         const latest = latestExpenses(storage.getExpenses(), cur);
-        render(
+        drawList(
           latest.length === 0
             ? emptyRow(`No hay gastos registrados en ${name}.`, 'muted')
             : latest.map(expenseRow),
