@@ -118,6 +118,10 @@ test.describe('without a signal', () => {
     await expect(page.locator('#loans-list-container')).toContainText('S/ 495.00');
 
     // Dialogs whose code loads with their first opening come from the cache too.
+    await page.locator('#loans-list-container [data-action="schedule"]').first().click();
+    await expect(page.locator('#modal-schedule')).toHaveClass(/open/);
+    await expect(page.locator('#schedule-modal-body')).toContainText('S/ 495.00');
+    await page.locator('#modal-schedule [data-close-modal="modal-schedule"]').first().click();
     await page.getByRole('button', { name: 'Nuevo Préstamo' }).first().click();
     await expect(page.locator('#modal-loan')).toHaveClass(/open/);
     await page.locator('#modal-loan .cc-date-trigger').first().click();

@@ -31,14 +31,23 @@ import {
 import { buildReceiptData, receiptMessage, reminderMessage, type ReceiptData } from './messages.ts';
 import { getLoanMetrics, type LoanMetrics } from './metrics.ts';
 import { getSuggestedInterestAmount } from './schedule.ts';
-import {
-  historyWindow,
-  quickPayView,
-  receiptTicket,
-  scheduleWindow,
-  WINDOW_ACTIONS,
-  type QuickPayMode,
-} from './windows.ts';
+import { quickPayView, receiptTicket, WINDOW_ACTIONS, type QuickPayMode } from './windows.ts';
+import { loadOnce } from '../utils/lazy.ts';
+
+const loanWindows = loadOnce(() => import('./loan-windows.ts'));
+
+const WINDOW_UNAVAILABLE = 'No se pudo abrir la ventana. Revisa la conexión e inténtalo de nuevo.';
+
+/** The schedule and history windows' code, or undefined (and the user told) when it cannot load. */
+async function windowCode(): Promise<Awaited<ReturnType<typeof loanWindows>> | undefined> {
+  try {
+    return await loanWindows();
+  } catch (error) {
+    console.warn('[Préstamos] ventana no disponible:', error);
+    showToast(WINDOW_UNAVAILABLE, 'warning');
+    return undefined;
+  }
+}
 
 export const MODALS = {
   quickPay: 'modal-quick-pay',
@@ -432,12 +441,13 @@ export function createCollections(host: CollectHost) {
       });
     },
 
-    openScheduleModal(id: string): void {
-      const loan = findMetrics(id);
+    async openScheduleModal(id: string): Promise<void> {
+      const windows = await windowCode();
+      const loan = windows && findMetrics(id);
       if (!loan) return;
       setText('schedule-modal-title', `Cronograma - ${loan.clientName}`);
       const body = el('schedule-modal-body');
-      if (body) render(scheduleWindow(loan), body);
+      if (body) render(windows.scheduleWindow(loan), body);
       host.shell()?.openModal(MODALS.schedule);
     },
 
@@ -450,12 +460,13 @@ export function createCollections(host: CollectHost) {
       host.shell()?.openModal(MODALS.receipt);
     },
 
-    openHistoryModal(id: string): void {
-      const loan = findMetrics(id);
+    async openHistoryModal(id: string): Promise<void> {
+      const windows = await windowCode();
+      const loan = windows && findMetrics(id);
       if (!loan) return;
       setText('history-modal-title', `Historial de Pagos - ${loan.clientName}`);
       const body = el('history-modal-body');
-      if (body) render(historyWindow(loan), body);
+      if (body) render(windows.historyWindow(loan), body);
       host.shell()?.openModal(MODALS.history);
     },
 

@@ -141,8 +141,8 @@ export function createLoansModule(deps: LoansDeps = {}) {
       undo: (id: string) => collections.undoPayInstallment(id),
       amortize: (id: string) => collections.openAmortizeModal(id),
       delete: (id: string) => collections.deleteLoan(id),
-      schedule: (id: string) => collections.openScheduleModal(id),
-      history: (id: string) => collections.openHistoryModal(id),
+      schedule: (id: string) => void collections.openScheduleModal(id),
+      history: (id: string) => void collections.openHistoryModal(id),
       whatsapp: (id: string, button: HTMLElement) =>
         collections.sendWhatsAppReminder(id, button.dataset.kind),
     } as Partial<Record<RowAction, RowHandler>>,
@@ -395,9 +395,9 @@ export function createLoansModule(deps: LoansDeps = {}) {
     reopenLoan: (id: string): void => collections.reopenLoan(id),
     undoPayInstallment: (id: string): void => collections.undoPayInstallment(id),
     deleteLoan: (id: string): void => collections.deleteLoan(id),
-    openScheduleModal: (id: string): void => collections.openScheduleModal(id),
+    openScheduleModal: (id: string): Promise<void> => collections.openScheduleModal(id),
     openReceiptModal: (id: string, position?: number): void => collections.openReceiptModal(id, position),
-    openHistoryModal: (id: string): void => collections.openHistoryModal(id),
+    openHistoryModal: (id: string): Promise<void> => collections.openHistoryModal(id),
     sendWhatsAppReminder: (id: string, kind?: string): void => collections.sendWhatsAppReminder(id, kind),
     sendWhatsAppReceipt: (): void => collections.sendWhatsAppReceipt(),
 
