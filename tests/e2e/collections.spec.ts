@@ -1,25 +1,7 @@
 import type { Page } from '@playwright/test';
-import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
+import { appReady, DESKTOP, expect, PHONE, snap, test, DUE_TODAY_LOAN } from './fixtures.ts';
 
-// A daily loan (Monday to Saturday) of 10 × 55 given on Wednesday 14 October: the first
-// installment falls due today, Thursday 15 October 2026.
-const LOAN = {
-  id: 'loan_1790000000000_rosa',
-  entity: 'Rosa Huamán',
-  clientName: 'Rosa Huamán',
-  clientPhone: '987 654 321',
-  principalAmount: 500,
-  interestRate: 10,
-  interestAmount: 50,
-  totalAmount: 550,
-  frequency: 'daily',
-  totalInstallments: 10,
-  paidInstallments: 0,
-  installmentAmount: 55,
-  startDate: '2026-10-14',
-  currency: 'PEN',
-  history: [],
-};
+const LOAN = DUE_TODAY_LOAN;
 
 async function agendaCard(page: Page) {
   return page.locator('#agenda-list-container .loan-card', { hasText: 'Rosa Huamán' });

@@ -8,6 +8,28 @@ import { SYNC_DIALOG_SEEN } from './serve.ts';
 
 export const FIXED_NOW = '2026-10-15T10:00:00-05:00';
 
+/**
+ * A daily loan (Monday to Saturday) of 10 × 55 given on Wednesday 14 October: the first
+ * installment falls due on the fixed day, Thursday 15 October 2026.
+ */
+export const DUE_TODAY_LOAN = {
+  id: 'loan_1790000000000_rosa',
+  entity: 'Rosa Huamán',
+  clientName: 'Rosa Huamán',
+  clientPhone: '987 654 321',
+  principalAmount: 500,
+  interestRate: 10,
+  interestAmount: 50,
+  totalAmount: 550,
+  frequency: 'daily',
+  totalInstallments: 10,
+  paidInstallments: 0,
+  installmentAmount: 55,
+  startDate: '2026-10-14',
+  currency: 'PEN',
+  history: [],
+};
+
 export interface TovikFixtures {
   /** The moment the page's clock starts at; time then flows on from there. */
   now: string | null;

@@ -5,27 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { serveApp } from './serve.ts';
-import { appReady, expect, test } from './fixtures.ts';
+import { appReady, expect, test, DUE_TODAY_LOAN } from './fixtures.ts';
 import { recorded } from './rates.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
-const LOAN = {
-  id: 'loan_1790000000000_rosa',
-  entity: 'Rosa Huamán',
-  clientName: 'Rosa Huamán',
-  principalAmount: 500,
-  interestRate: 10,
-  interestAmount: 50,
-  totalAmount: 550,
-  frequency: 'daily',
-  totalInstallments: 10,
-  paidInstallments: 0,
-  installmentAmount: 55,
-  startDate: '2026-10-14',
-  currency: 'PEN',
-  history: [],
-};
+const LOAN = DUE_TODAY_LOAN;
 
 /** The worker's own requests to the rate services never reach the network. */
 async function routeWorkerRates(context: BrowserContext): Promise<void> {

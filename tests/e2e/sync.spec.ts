@@ -8,24 +8,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import type { SyncRepository } from '../../server/src/sync/repository.ts';
 import { openSqliteRepository } from '../../server/src/sync/sqlite.ts';
-import { appReady, DESKTOP, expect, FIXED_NOW, PHONE, snap, test } from './fixtures.ts';
+import { appReady, DESKTOP, expect, FIXED_NOW, PHONE, snap, test, DUE_TODAY_LOAN } from './fixtures.ts';
 import { routeRatesByDefault } from './rates.ts';
 
 const LOAN = {
+  ...DUE_TODAY_LOAN,
   id: 'loan_1790000000000_sync',
   entity: 'Marta Quispe',
   clientName: 'Marta Quispe',
-  principalAmount: 500,
-  interestRate: 10,
-  interestAmount: 50,
-  totalAmount: 550,
-  frequency: 'daily',
-  totalInstallments: 10,
-  paidInstallments: 0,
-  installmentAmount: 55,
-  startDate: '2026-10-14',
-  currency: 'PEN',
-  history: [],
 };
 const PASS = 'mi frase de acceso';
 

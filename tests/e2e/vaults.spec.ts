@@ -1,24 +1,8 @@
 import type { Page } from '@playwright/test';
 import { makeLargeBook } from '../../bench/book.ts';
-import { appReady, expect, test } from './fixtures.ts';
+import { appReady, expect, test, DUE_TODAY_LOAN } from './fixtures.ts';
 
-const LOAN = {
-  id: 'loan_1790000000000_rosa',
-  entity: 'Rosa Huamán',
-  clientName: 'Rosa Huamán',
-  clientPhone: '987 654 321',
-  principalAmount: 500,
-  interestRate: 10,
-  interestAmount: 50,
-  totalAmount: 550,
-  frequency: 'daily',
-  totalInstallments: 10,
-  paidInstallments: 0,
-  installmentAmount: 55,
-  startDate: '2026-10-14',
-  currency: 'PEN',
-  history: [],
-};
+const LOAN = DUE_TODAY_LOAN;
 
 async function collectOne(page: Page): Promise<void> {
   await page

@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../storage/kv.ts';
 import type { Currency, UtilsApi } from '../utils/index.ts';
 import type { AppModules, ShellPort } from '../utils/contracts.ts';
 import type { BackupDeps } from './backup.ts';
-import { loadOnce } from '../utils/lazy.ts';
+import { loadOnce, tellNotLoaded } from '../utils/lazy.ts';
 import { bindCloseButtons, createModals } from './modals.ts';
 import { watchToasts } from './toast-place.ts';
 import { drawer, markActiveTab, pageForTab, tabFromHistoryPath, tabFromStartPath } from './navigation.ts';
@@ -28,8 +28,6 @@ export const SAVE_FAILED_MESSAGE =
 
 export const CAPACITY_MESSAGE =
   'Tu libro está ocupando casi todo el espacio local; se sigue guardando en la base del dispositivo.';
-
-const BACKUP_UNAVAILABLE = 'No se pudo abrir la copia de seguridad. Revisa la conexión e inténtalo de nuevo.';
 
 const CURRENCY_NAMES: Record<Currency, string> = { PEN: 'Soles', EUR: 'Euros' };
 
@@ -277,10 +275,7 @@ export function createApp(deps: AppDeps) {
       doc.getElementById('btn-backup')?.addEventListener('click', () => {
         dialog().then(
           (backup) => backup.showBackupDialog(deps),
-          (error: unknown) => {
-            console.warn('[App] copia de seguridad no disponible:', error);
-            utils.showToast(BACKUP_UNAVAILABLE, 'warning');
-          },
+          (error: unknown) => tellNotLoaded('la copia de seguridad', error, utils.showToast),
         );
       });
     },

@@ -4,7 +4,7 @@
 import { html, render } from 'lit-html';
 import type { CloudSyncApi, SessionClient, SyncStatus } from '../storage/index.ts';
 import type { ToastKind } from '../utils/index.ts';
-import { loadOnce } from '../utils/lazy.ts';
+import { loadOnce, tellNotLoaded } from '../utils/lazy.ts';
 import './sync.css';
 
 export interface SyncPanelDeps {
@@ -43,8 +43,7 @@ export function bindSyncPanel(deps: SyncPanelDeps): void {
         setupOpen === undefined ? session.info() : Promise.resolve({ loggedIn: false, setupOpen });
       await (await login()).open(asked);
     } catch (error) {
-      console.warn('[Sync] inicio de sesión no disponible:', error);
-      deps.toast('No se pudo abrir el inicio de sesión. Revisa la conexión e inténtalo de nuevo.', 'warning');
+      tellNotLoaded('el inicio de sesión', error, (message, kind) => deps.toast(message, kind));
     }
   }
 

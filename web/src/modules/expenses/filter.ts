@@ -1,6 +1,7 @@
 // The ledger's filters, month list and totals: plain functions over stored records, no DOM.
 import { roundMoney, toNumber, type Currency } from '../utils/index.ts';
 import type { Expense } from '../storage/types.ts';
+import { MONTH_NAMES } from '../utils/dates.ts';
 
 export const ALL = 'ALL';
 
@@ -14,21 +15,6 @@ export interface ExpenseFilter {
 }
 
 export const NO_FILTER: ExpenseFilter = Object.freeze({ category: ALL, search: '', month: ALL });
-
-export const MONTH_NAMES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-] as const;
 
 export const CURRENCY_WORDS: Readonly<Record<Currency, string>> = { PEN: 'Soles', EUR: 'Euros' };
 export const CURRENCY_LABELS: Readonly<Record<Currency, string>> = { PEN: 'Soles (S/)', EUR: 'Euros (€)' };

@@ -32,19 +32,16 @@ import { buildReceiptData, receiptMessage, reminderMessage, type ReceiptData } f
 import { getLoanMetrics, type LoanMetrics } from './metrics.ts';
 import { getSuggestedInterestAmount } from './schedule.ts';
 import { quickPayView, receiptTicket, WINDOW_ACTIONS, type QuickPayMode } from './windows.ts';
-import { loadOnce } from '../utils/lazy.ts';
+import { loadOnce, tellNotLoaded } from '../utils/lazy.ts';
 
 const loanWindows = loadOnce(() => import('./loan-windows.ts'));
-
-const WINDOW_UNAVAILABLE = 'No se pudo abrir la ventana. Revisa la conexión e inténtalo de nuevo.';
 
 /** The schedule and history windows' code, or undefined (and the user told) when it cannot load. */
 async function windowCode(): Promise<Awaited<ReturnType<typeof loanWindows>> | undefined> {
   try {
     return await loanWindows();
   } catch (error) {
-    console.warn('[Préstamos] ventana no disponible:', error);
-    showToast(WINDOW_UNAVAILABLE, 'warning');
+    tellNotLoaded('la ventana', error, showToast);
     return undefined;
   }
 }

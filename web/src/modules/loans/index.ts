@@ -7,7 +7,7 @@ import { Storage } from '../storage/index.ts';
 import { Utils, toText } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
-import { loadOnce } from '../utils/lazy.ts';
+import { loadOnce, tellNotLoaded } from '../utils/lazy.ts';
 import { drawInSteps, moreMarker, resetSteps, viewShown, type StepOptions } from '../utils/views.ts';
 import { browserPlatform, createCollections, type CollectStore, type Platform } from './collect.ts';
 import type { LoanForm, LoanFormHost } from './form.ts';
@@ -58,9 +58,6 @@ function isSubTab(value: string): value is SubTab {
 
 /** A row button's operation: the loan id and the button, for its mode or kind. */
 export type RowHandler = (id: string, button: HTMLElement) => void;
-
-const FORM_UNAVAILABLE =
-  'No se pudo abrir el formulario del préstamo. Revisa la conexión e inténtalo de nuevo.';
 
 export interface LoansDeps {
   readonly storage?: CollectStore;
@@ -454,10 +451,9 @@ export function createLoansModule(deps: LoansDeps = {}) {
       use(form);
       return Promise.resolve();
     }
-    return loadForm().then(use, (error: unknown) => {
-      console.warn('[Préstamos] formulario no disponible:', error);
-      Utils.showToast(FORM_UNAVAILABLE, 'warning');
-    });
+    return loadForm().then(use, (error: unknown) =>
+      tellNotLoaded('el formulario del préstamo', error, Utils.showToast),
+    );
   }
 
   const collections = createCollections({

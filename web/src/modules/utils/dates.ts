@@ -1,6 +1,22 @@
 // Calendar dates as "YYYY-MM-DD" texts in the device's local calendar.
 import { currentDate } from './clock.ts';
 
+/** Month names as the app writes them in full, January first. */
+export const MONTH_NAMES = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+] as const;
+
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'] as const;
 const DAY_MS = 86_400_000;
 

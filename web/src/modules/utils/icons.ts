@@ -18,6 +18,8 @@ const DRAWINGS = {
   'trend-up': svg`<path d="m22 7-8.5 8.5-5-5L2 17"/><path d="M16 7h6v6"/>`,
   user: svg`<path d="M19 21v-2a4 4 0 0 0-4-4H9a4 4 0 0 0-4 4v2"/><circle cx="12" cy="7" r="4"/>`,
   shield: svg`<path d="M12 22s8-4 8-10V5l-8-3-8 3v7c0 6 8 10 8 10Z"/>`,
+  'chevron-left': svg`<path d="m15 18-6-6 6-6"/>`,
+  'chevron-right': svg`<path d="m9 18 6-6-6-6"/>`,
 } as const satisfies Record<string, SVGTemplateResult>;
 
 export type IconName = keyof typeof DRAWINGS;
@@ -29,7 +31,7 @@ function isIconName(name: string): name is IconName {
 /** An icon at `size` pixels; unknown names draw "info". */
 export function icon(name: string, size = 16): TemplateResult {
   const key: IconName = isIconName(name) ? name : 'info';
-  const width = key === 'check' || key === 'x' ? 2 : 1.8;
+  const width = ['check', 'x', 'chevron-left', 'chevron-right'].includes(key) ? 2 : 1.8;
   return html`<svg
     class="icon icon-${key}"
     width=${size}

@@ -10,3 +10,13 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       throw error;
     }));
 }
+
+/** Tells the user that `what` (a dialog's code) could not be fetched, and logs why. */
+export function tellNotLoaded(
+  what: string,
+  error: unknown,
+  toast: (message: string, kind: 'warning') => void,
+): void {
+  console.warn(`[Tovik] no se pudo cargar ${what}:`, error);
+  toast(`No se pudo abrir ${what}. Revisa la conexión e inténtalo de nuevo.`, 'warning');
+}

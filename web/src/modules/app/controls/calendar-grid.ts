@@ -2,6 +2,7 @@
 // a calendar: a page start only needs the fields' triggers.
 import { html, nothing, render } from 'lit-html';
 import { getTodayString } from '../../utils/dates.ts';
+import { icon } from '../../utils/icons.ts';
 import {
   WEEKDAY_HEADS,
   monthGrid,
@@ -39,31 +40,6 @@ export interface CalendarGrid {
   draw(): void;
   onPanelKey(event: KeyboardEvent): void;
 }
-
-const prevIcon = html`<svg
-  width="18"
-  height="18"
-  viewBox="0 0 24 24"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2"
-  stroke-linecap="round"
-  aria-hidden="true"
->
-  <path d="m15 18-6-6 6-6" />
-</svg>`;
-const nextIcon = html`<svg
-  width="18"
-  height="18"
-  viewBox="0 0 24 24"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2"
-  stroke-linecap="round"
-  aria-hidden="true"
->
-  <path d="m9 18 6-6-6-6" />
-</svg>`;
 
 export function calendarGrid(host: CalendarHost): CalendarGrid {
   const { doc, panel, titleId, state } = host;
@@ -132,7 +108,7 @@ export function calendarGrid(host: CalendarHost): CalendarGrid {
             aria-label="Mes anterior"
             @click=${() => monthStep(-1)}
           >
-            ${prevIcon}
+            ${icon('chevron-left', 18)}
           </button>
           <p id=${titleId} class="cc-cal-title" aria-live="polite">${monthTitle(state.view)}</p>
           <button
@@ -142,7 +118,7 @@ export function calendarGrid(host: CalendarHost): CalendarGrid {
             aria-label="Mes siguiente"
             @click=${() => monthStep(1)}
           >
-            ${nextIcon}
+            ${icon('chevron-right', 18)}
           </button>
         </div>
         <table class="cc-cal-grid" role="grid" aria-labelledby=${titleId} @keydown=${onGridKey}>

@@ -1,21 +1,6 @@
 // The calendar's arithmetic and texts, apart from the page: a month as a grid of days, Monday
 // first, and the dd/mm/aaaa form the trigger shows whatever the browser's language.
-import { DATE_FORM, toDateString } from '../../utils/dates.ts';
-
-export const MONTH_NAMES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-] as const;
+import { DATE_FORM, MONTH_NAMES, toDateString } from '../../utils/dates.ts';
 
 /** Column heads, Monday first, with the full name for screen readers. */
 export const WEEKDAY_HEADS = [

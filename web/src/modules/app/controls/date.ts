@@ -49,15 +49,11 @@ export function enhanceDate(ctx: ControlsContext, field: SyncedDate): OpenLayer 
   trigger.setAttribute('aria-haspopup', 'dialog');
   trigger.setAttribute('aria-controls', panel.id);
 
-  const labels: HTMLElement[] = [];
-  const labelIds = tieLabels(doc, field, () => {
+  const labels = tieLabels(doc, field, () => {
     trigger.focus();
     toggle();
   });
-  for (const id of labelIds) {
-    const label = doc.getElementById(id);
-    if (label) labels.push(label);
-  }
+  const labelIds = labels.map((label) => label.id);
   trigger.setAttribute('aria-labelledby', [...labelIds, valueText.id].join(' '));
   mirrorStates(field, trigger);
 

@@ -56,15 +56,11 @@ export function enhanceSelect(ctx: ControlsContext, select: SyncedSelect): OpenL
   trigger.setAttribute('aria-haspopup', 'listbox');
   trigger.setAttribute('aria-controls', menu.id);
 
-  const labels: HTMLElement[] = [];
-  const labelIds = tieLabels(doc, select, () => {
+  const labels = tieLabels(doc, select, () => {
     trigger.focus();
     toggle();
   });
-  for (const id of labelIds) {
-    const label = doc.getElementById(id);
-    if (label) labels.push(label);
-  }
+  const labelIds = labels.map((label) => label.id);
   trigger.setAttribute('aria-labelledby', [...labelIds, valueText.id].join(' '));
   if (labelIds.length > 0) menu.setAttribute('aria-labelledby', labelIds.join(' '));
   else menu.setAttribute('aria-label', select.title || select.getAttribute('aria-label') || 'Opciones');

@@ -27,11 +27,11 @@ export function hideNative(field: HTMLElement): void {
 
 /**
  * Labels tied to the field by its id name the trigger instead, and a click on them opens the
- * control. Returns the label ids for the trigger's accessible name.
+ * control. Returns the labels, each with an id for the trigger's accessible name.
  */
-export function tieLabels(doc: Document, field: HTMLElement, onClick: () => void): string[] {
+export function tieLabels(doc: Document, field: HTMLElement, onClick: () => void): HTMLLabelElement[] {
   if (!field.id) return [];
-  const ids: string[] = [];
+  const labels: HTMLLabelElement[] = [];
   for (const label of doc.querySelectorAll<HTMLLabelElement>('label[for]')) {
     if (label.htmlFor !== field.id) continue;
     if (!label.id) label.id = `${field.id}-label`;
@@ -41,9 +41,9 @@ export function tieLabels(doc: Document, field: HTMLElement, onClick: () => void
       event.preventDefault();
       onClick();
     });
-    ids.push(label.id);
+    labels.push(label);
   }
-  return ids;
+  return labels;
 }
 
 /**
