@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
+import { appReady, DESKTOP, expect, PHONE, seriousA11yFindings, snap, test } from './fixtures.ts';
 import { DOWN, forgiveFailedRateLoads, recorded, routeRates, type RateAnswer } from './rates.ts';
 
 const KEY = 'vantrel_exchange_rates';
@@ -103,9 +102,7 @@ test.describe('converter', () => {
       lastUpdated: expect.stringMatching(/^2026-10-15T15:00:\d\d\.\d{3}Z$/),
     });
 
-    const axe = await new AxeBuilder({ page }).include('#view-converter').include('.top-bar').analyze();
-    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await seriousA11yFindings(page, { include: ['#view-converter', '.top-bar'] })).toEqual([]);
   });
 
   test('with the bank down it takes service A’s mid rates and marks the bank quotes as reference', async ({

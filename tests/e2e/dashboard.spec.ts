@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import readXlsxFile from 'read-excel-file/node';
-import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
+import { appReady, DESKTOP, expect, PHONE, seriousA11yFindings, snap, test } from './fixtures.ts';
 
 // The page clock starts on Thursday 15 October 2026, 10:00 in Lima.
 let serial = 0;
@@ -153,10 +152,7 @@ const picture = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
 
 async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  const axe = await new AxeBuilder({ page }).include('#view-dashboard').analyze();
-  const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousA11yFindings(page, { include: ['#view-dashboard'] })).toEqual([]);
 }
 
 test.describe('the dashboard over a book', () => {

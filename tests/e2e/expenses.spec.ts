@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
+import { appReady, DESKTOP, expect, PHONE, seriousA11yFindings, snap, test } from './fixtures.ts';
 
 const EXPENSES_KEY = 'vantrel_expenses_v1';
 
@@ -22,13 +21,8 @@ function rawExpense(overrides: Record<string, unknown>): Record<string, unknown>
 }
 
 async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
-  // The check looks at the resting state, not at whatever the last click left hovered.
-  await page.mouse.move(0, 0);
-  // Toasts fade in and out, so their colours are caught half-way; their look at rest is checked
-  // with the shell.
-  const axe = await new AxeBuilder({ page }).exclude('#toast-container').analyze();
-  const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  // Toasts come and go while the check runs; their look at rest is checked with the shell.
+  expect(await seriousA11yFindings(page, { exclude: ['#toast-container'] })).toEqual([]);
 }
 
 const titles = (page: Page) => page.locator('#expenses-table-body .exp-title');
@@ -92,6 +86,7 @@ test.describe('the expense ledger', () => {
     await form(page).getByLabel('Monto *').fill('15');
     await form(page).getByRole('button', { name: 'Guardar Gasto' }).click();
     await expect(page.locator('.toast.success').last()).toHaveText('Gasto actualizado exitosamente');
+    await expect(page.getByRole('dialog', { name: 'Editar Gasto' })).toBeHidden();
     const edited = page.locator('#expenses-table-body tr').first();
     await expect(edited.locator('.exp-title')).toHaveText('Taxi de ida');
     await expect(edited.locator('.exp-cell-amount')).toHaveText('S/ 15.00');

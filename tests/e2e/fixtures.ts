@@ -2,6 +2,7 @@
 // a guard that fails any test whose page logged an error or broke the content-security policy.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { routeRatesByDefault } from './rates.ts';
 import { SYNC_DIALOG_SEEN } from './serve.ts';
@@ -104,4 +105,31 @@ export async function snap(page: Page, name: string): Promise<void> {
 /** Waits until the app has started (App.init ran and routed). */
 export async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true');
+}
+
+/**
+ * Serious and critical accessibility findings, one line each, on the page at rest: the pointer
+ * parked in a corner and every finite transition ended, so a dialog fading out or a control left
+ * hovered is not read half-way.
+ */
+export async function seriousA11yFindings(
+  page: Page,
+  scope: { include?: string[]; exclude?: string[] } = {},
+): Promise<string[]> {
+  await page.mouse.move(0, 0);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  let axe = new AxeBuilder({ page });
+  for (const selector of scope.include ?? []) axe = axe.include(selector);
+  for (const selector of scope.exclude ?? []) axe = axe.exclude(selector);
+  const { violations } = await axe.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -1,20 +1,13 @@
 // Whole forms filled through the app's own controls, checked in the stored records; the
 // accessibility of open menus and calendars; dialogs, toasts and amounts as a phone user meets them.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appReady, DESKTOP, expect, PHONE, test } from './fixtures.ts';
+import { appReady, DESKTOP, expect, PHONE, seriousA11yFindings, test } from './fixtures.ts';
 
 async function stored(page: Page, key: string): Promise<Record<string, unknown>[]> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Record<string, unknown>[], key);
 }
 
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.mouse.move(0, 0);
-  const axe = await new AxeBuilder({ page }).exclude('#toast-container').analyze();
-  return axe.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const seriousFindings = (page: Page) => seriousA11yFindings(page, { exclude: ['#toast-container'] });
 
 const trigger = (page: Page, label: RegExp) =>
   page.locator('.modal-backdrop.open').getByRole('button', { name: label });

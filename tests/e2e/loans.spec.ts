@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
+import { appReady, DESKTOP, expect, PHONE, seriousA11yFindings, snap, test } from './fixtures.ts';
 
 // The page clock starts on Thursday 15 October 2026, 10:00 in Lima.
 function loan(overrides: Record<string, unknown>): Record<string, unknown> {
@@ -107,13 +106,7 @@ async function openLoans(page: Page): Promise<void> {
   await appReady(page);
 }
 
-/** Serious accessibility findings inside one part of the page. */
-async function axeSerious(page: Page, selector: string): Promise<string[]> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  return axe.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const axeSerious = (page: Page, selector: string) => seriousA11yFindings(page, { include: [selector] });
 
 test.describe('the loan book', () => {
   test.use({ seed: { vantrel_loans_v1: JSON.stringify(BOOK) } });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
+import { appReady, DESKTOP, expect, PHONE, seriousA11yFindings, snap, test } from './fixtures.ts';
 
 const PAGES = [
   {
@@ -34,9 +34,7 @@ test.describe('the four pages', () => {
       await expect(tab.locator('.view-section.active')).toHaveCount(1);
       await expect(tab.locator('#page-title')).toHaveText(page.heading);
       await expect(tab.locator(`.nav-item-btn.active`)).toHaveAttribute('data-tab', page.view);
-      const axe = await new AxeBuilder({ page: tab }).analyze();
-      const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      expect(await seriousA11yFindings(tab)).toEqual([]);
     });
   }
 
