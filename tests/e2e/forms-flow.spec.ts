@@ -19,6 +19,8 @@ test('the loan form and the expense form filled only through the custom controls
   await appReady(page);
   await page.locator('#subview-agenda').getByRole('button', { name: 'Nuevo Préstamo' }).first().click();
   const loanForm = page.locator('#modal-loan');
+  // The form's code arrives with the first opening; typing starts once the dialog is up.
+  await expect(loanForm.getByLabel('Nombre del Deudor *')).toBeFocused();
   await loanForm.getByLabel('Nombre del Deudor *').pressSequentially('Juana Ccori');
   await loanForm.getByLabel('Capital Prestado *').pressSequentially('800');
   const installments = loanForm.locator('.cc-stepper:has(#loan-total-installments)');

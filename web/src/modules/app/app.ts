@@ -118,7 +118,7 @@ export function createApp(deps: AppDeps) {
         },
         switchTab: (tab) => App.switchTab(tab),
         setCurrency: (cur) => App.setCurrency(cur),
-        openModal: (id) => App.openModal(id),
+        openModal: (id, first) => App.openModal(id, first),
         closeModal: (id) => App.closeModal(id),
         refreshDashboard: () => App.refreshDashboard(),
         isShown: (tab) => routed && App.currentTab === tab,
@@ -239,7 +239,7 @@ export function createApp(deps: AppDeps) {
       });
     },
 
-    openModal: (modalId: string): void => modals.open(modalId),
+    openModal: (modalId: string, first?: HTMLElement | null): void => modals.open(modalId, first),
     closeModal: (modalId: string): void => modals.close(modalId),
 
     bindModalListeners(): void {

@@ -60,9 +60,22 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
   /** The control focus goes back to once the page is painted, unless a dialog opens first. */
   let returning: HTMLElement | undefined;
 
-  function focusInto(modal: HTMLElement): void {
+  /**
+   * Focus goes to `first` (else the dialog itself) unless the user already moved it inside. A
+   * dialog fading in cannot take focus until it has become visible, which can take a few frames.
+   */
+  function focusInto(modalId: string, modal: HTMLElement, first: HTMLElement | null, frames = 10): void {
+    if (!stack.includes(modalId)) return;
     const active = doc.activeElement;
     if (active && modal.contains(active)) return;
+    if (first && modal.contains(first)) {
+      first.focus({ preventScroll: true });
+      if (doc.activeElement === first) return;
+      if (frames > 0) {
+        win.requestAnimationFrame(() => focusInto(modalId, modal, first, frames - 1));
+        return;
+      }
+    }
     const dialog = modal.querySelector<HTMLElement>('[role="dialog"]') ?? modal;
     if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
     dialog.focus({ preventScroll: true });
@@ -96,7 +109,8 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
   }
 
   return {
-    open(modalId: string): void {
+    /** Opens `modalId`; once it shows, focus moves to `first` when given, else to the dialog. */
+    open(modalId: string, first: HTMLElement | null = null): void {
       const modal = doc.getElementById(modalId);
       if (!modal) return;
       controls?.initCustomSelects();
@@ -116,11 +130,7 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
       pushEntry();
       // After the dialog is painted: moving focus makes the browser lay out the page first, which
       // on a large book would hold back the dialog itself.
-      win.requestAnimationFrame(() =>
-        win.setTimeout(() => {
-          if (stack.includes(modalId)) focusInto(modal);
-        }, 0),
-      );
+      win.requestAnimationFrame(() => win.setTimeout(() => focusInto(modalId, modal, first), 0));
       placeToastsSoon(doc, win);
     },
 

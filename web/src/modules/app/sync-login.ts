@@ -52,8 +52,7 @@ export function bindSyncLogin(deps: SyncPanelDeps): {
     const info = await (asked ?? session.info());
     setMode(info?.setupOpen === true);
     showError('');
-    deps.openModal(MODAL);
-    (setupMode ? field('sync-setup-code') : field('sync-account'))?.focus();
+    deps.openModal(MODAL, setupMode ? field('sync-setup-code') : field('sync-account'));
   }
 
   form?.addEventListener('submit', (event) => {

@@ -11,7 +11,7 @@ export interface SyncPanelDeps {
   doc: Document;
   cloud: CloudSyncApi;
   session: SessionClient;
-  openModal(id: string): void;
+  openModal(id: string, first?: HTMLElement | null): void;
   closeModal(id: string): void;
   toast(message: string, kind: ToastKind): void;
   /** The current time, for "hace 3 min". */

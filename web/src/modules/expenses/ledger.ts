@@ -68,17 +68,6 @@ function actionOf(event: Event, container: Element): HTMLElement | null {
   return el && container.contains(el) ? el : null;
 }
 
-/**
- * Focuses a field of a dialog that is just fading in: the field cannot take focus until its
- * dialog has become visible, which happens on one of the next frames.
- */
-function focusWhenShown(el: HTMLElement, frames = 10): void {
-  el.focus({ preventScroll: true });
-  const win = el.ownerDocument.defaultView;
-  if (el.ownerDocument.activeElement === el || frames <= 0 || !win) return;
-  win.requestAnimationFrame(() => focusWhenShown(el, frames - 1));
-}
-
 export function createExpensesModule(deps: ExpensesDeps) {
   const { doc, storage } = deps;
   let shell: ShellPort | undefined;
@@ -273,8 +262,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
       resetForAdd(els, Utils.getTodayString());
       if (els.heading) els.heading.textContent = NEW_TITLES[ExpensesModule.currentCurrency];
       ExpensesModule.selectCurrencyInForm(ExpensesModule.currentCurrency);
-      shell?.openModal(MODAL_ID);
-      focusWhenShown(els.title);
+      shell?.openModal(MODAL_ID, els.title);
     },
 
     openEditModal(id: string): void {
@@ -284,8 +272,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
       fillForEdit(els, record);
       if (els.heading) els.heading.textContent = EDIT_TITLE;
       ExpensesModule.selectCurrencyInForm(record.currency || ExpensesModule.currentCurrency);
-      shell?.openModal(MODAL_ID);
-      focusWhenShown(els.title);
+      shell?.openModal(MODAL_ID, els.title);
     },
 
     selectCurrencyInForm(cur: string): void {

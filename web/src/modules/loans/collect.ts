@@ -145,9 +145,9 @@ export function createCollections(host: CollectHost) {
     armed.delete(modalId);
     host.shell()?.closeModal(modalId);
   }
-  function open(modalId: string): void {
+  function open(modalId: string, first?: string): void {
     armed.add(modalId);
-    host.shell()?.openModal(modalId);
+    host.shell()?.openModal(modalId, first === undefined ? null : el(first));
   }
 
   /** The typed amount read as the loan's currency writes it, or undefined after a warning. */
@@ -183,8 +183,7 @@ export function createCollections(host: CollectHost) {
       setValue('quick-pay-date', getTodayString());
       setValue('quick-pay-notes', '');
       C.setQuickPayMode(mode);
-      open(MODALS.quickPay);
-      el('quick-pay-amount')?.focus();
+      open(MODALS.quickPay, 'quick-pay-amount');
     },
 
     setQuickPayMode(mode: string): void {

@@ -147,11 +147,9 @@ export function createLoanForm(host: LoanFormHost) {
   }
 
   function open(): void {
-    host.shell()?.openModal(LOAN_MODAL);
     // A pointer user gets the first field ready; on touch screens the keyboard would cover the form.
-    if (typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches) {
-      field('loan-entity')?.focus({ preventScroll: true });
-    }
+    const pointer = typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;
+    host.shell()?.openModal(LOAN_MODAL, pointer ? field('loan-entity') : null);
   }
 
   let busy = false;

@@ -10,7 +10,8 @@ export interface ShellPort {
   readonly currentTab: string;
   switchTab(tabName: string): void;
   setCurrency(cur: Currency): void;
-  openModal(modalId: string): void;
+  /** Opens a dialog; focus moves to `first` once it shows, else to the dialog itself. */
+  openModal(modalId: string, first?: HTMLElement | null): void;
   closeModal(modalId: string): void;
   refreshDashboard(): void;
   /** Whether the view of `tab` is on screen; hidden views draw when they are next shown. */
