@@ -164,7 +164,9 @@ test('a payment collected on the laptop reaches the phone after it logs in', asy
   await laptop.context.setOffline(false);
   await expect.poll(atService, { timeout: 20_000 }).toEqual([2]);
 
-  expect(laptop.errors).toEqual([]);
+  // A pull may leave in the instant between the cut and the page learning of it; the browser
+  // reports that load, and the app simply pulls again later.
+  expect(laptop.errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   expect(phone.errors).toEqual([]);
   await laptop.context.close();
   await phone.context.close();
