@@ -248,6 +248,20 @@ describe('lists and deletion', () => {
     expect(kv.getItem(K.LAST_MODIFIED)).toBe(String(NOW));
   });
 
+  it('stores text above U+00FF as escapes, one byte a character, and reads it back unchanged', async () => {
+    const { kv, storage } = setup();
+    expect(storage.saveExpenses([rawExpense({ id: 'a', title: 'Taxi 💎 — ñandú' })])).toBe(true);
+    await vi.runAllTimersAsync();
+    for (const key of [K.EXPENSES, K.VAULT_EXPENSES]) {
+      const text = kv.getItem(key) ?? '';
+      expect(text).not.toMatch(/[^\u0000-\u00ff]/);
+      expect((JSON.parse(text) as { title: string }[])[0]?.title).toBe('Taxi 💎 — ñandú');
+    }
+    expect(setup({ [K.EXPENSES]: kv.getItem(K.EXPENSES) ?? '' }).storage.getExpenses()[0]?.title).toBe(
+      'Taxi 💎 — ñandú',
+    );
+  });
+
   it('hands out frozen lists that a change must rebuild', () => {
     const { storage } = setup();
     void storage.saveLoans([rawLoan({ id: 'l1' })]);

@@ -34,6 +34,19 @@ export interface StoredList<T extends { readonly id: string }> {
   restoreDeleted(raw: string | null): void;
 }
 
+const WIDE = /[\u0100-\uffff]/;
+const EVERY_WIDE = /[\u0100-\uffff]/g;
+
+/**
+ * JSON text with every character above U+00FF written as an escape: the same JSON, but a text of
+ * one byte per character, which the browser's local store writes in about half the time (and of
+ * which it holds twice as much) as a text holding even one emoji.
+ */
+export function narrowJSON(text: string): string {
+  if (!WIDE.test(text)) return text;
+  return text.replace(EVERY_WIDE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -100,7 +113,7 @@ export function createStoredList<T extends { readonly id: string }>(
     items.forEach((item, i) => {
       let text = json.get(item);
       if (text === undefined) {
-        text = JSON.stringify(item);
+        text = narrowJSON(JSON.stringify(item));
         json.set(item, text);
       }
       parts[i] = text;
