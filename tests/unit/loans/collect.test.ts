@@ -107,11 +107,15 @@ describe('the collection dialog', () => {
     submit('quick-pay-form');
     expect(storage.getLoans()[0]?.history).toHaveLength(1);
     expect(toasts()).toContain('¡Cobro de Cuota #1 registrado! (S/ 50.00)');
-    expect(render).toHaveBeenCalledTimes(1);
-    expect(shell.refreshDashboard).toHaveBeenCalledTimes(1);
     expect(document.getElementById('modal-quick-pay')?.classList.contains('open')).toBe(false);
     expect(document.getElementById('modal-receipt')?.classList.contains('open')).toBe(true);
     expect(document.getElementById('receipt-paper-content')?.textContent).toContain('Cuota #1');
+    // The views behind the receipt are redrawn once it is on screen, and only once.
+    expect(render).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(shell.refreshDashboard).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -125,6 +125,14 @@ export function createCollections(host: CollectHost) {
     host.shell()?.refreshDashboard();
   }
 
+  /** The receipt first: the lists and figures behind it are redrawn once it is on screen. */
+  function receiptThenRedraw(loanId: string, entryIndex: number): void {
+    C.openReceiptModal(loanId, entryIndex);
+    const win = host.doc().defaultView;
+    if (win) win.requestAnimationFrame(() => win.setTimeout(redraw, 0));
+    else redraw();
+  }
+
   // A second tap on a submit button, during its save or after it closed the dialog, must not
   // record a second payment: a dialog takes one save per opening.
   let saving = false;
@@ -251,16 +259,14 @@ export function createCollections(host: CollectHost) {
               `💎 Pago de Solo Interés (${money(loan, amount)}) registrado. El capital pendiente se mantiene igual.`,
               'success',
             );
-            redraw();
-            C.openReceiptModal(loan.id, entryIndex);
+            receiptThenRedraw(loan.id, entryIndex);
           });
         }
         const { loan, entryIndex, n } = collectInstallment(stored, input, generateReceiptCode);
         return whenKept(replace(loan), () => {
           close(MODALS.quickPay);
           showToast(`¡Cobro de Cuota #${n} registrado! (${money(loan, amount)})`, 'success');
-          redraw();
-          C.openReceiptModal(loan.id, entryIndex);
+          receiptThenRedraw(loan.id, entryIndex);
         });
       });
     },
@@ -347,8 +353,7 @@ export function createCollections(host: CollectHost) {
               `💎 Pago de Solo Interés (${money(loan, amount)}) registrado sin descontar capital.`,
               'success',
             );
-            redraw();
-            C.openReceiptModal(loan.id, entryIndex);
+            receiptThenRedraw(loan.id, entryIndex);
           });
         }
         const { loan, entryIndex, balance } = recordAbono(stored, input, generateReceiptCode);
@@ -360,8 +365,7 @@ export function createCollections(host: CollectHost) {
               : `Abono de ${money(loan, amount)} registrado. Saldo: ${money(loan, balance)}`,
             'success',
           );
-          redraw();
-          C.openReceiptModal(loan.id, entryIndex);
+          receiptThenRedraw(loan.id, entryIndex);
         });
       });
     },
