@@ -5,7 +5,8 @@ import { appReady, DESKTOP, expect, PHONE, snap, test } from './fixtures.ts';
 
 const LOANS = 100;
 const EXPENSES = 150;
-const FIRST_SCREENFUL = 30;
+const FIRST_CARDS = 16;
+const FIRST_ROWS = 30;
 
 const loans = Array.from({ length: LOANS }, (_, i) => ({
   id: `loan_17900000${String(i).padStart(5, '0')}_l${i}`,
@@ -64,7 +65,7 @@ test('the portfolio draws a screenful, the rest on scroll, and searches the whol
   await appReady(page);
   await page.click('#loans-subtabs [data-subtab="portfolio"]');
   const cards = page.locator('#loans-list-container .loan-card');
-  await expect(cards).toHaveCount(FIRST_SCREENFUL);
+  await expect(cards).toHaveCount(FIRST_CARDS);
   await expect(page.locator('#badge-portfolio-count')).toHaveText(String(LOANS));
 
   // The last loan is not drawn yet, and the search still finds it.
@@ -72,7 +73,7 @@ test('the portfolio draws a screenful, the rest on scroll, and searches the whol
   await expect(cards).toHaveCount(1);
   await expect(cards.first().locator('.loan-card-name')).toHaveText('Cliente 100 Quispe');
   await page.fill('#loan-search', '');
-  await expect(cards).toHaveCount(FIRST_SCREENFUL);
+  await expect(cards).toHaveCount(FIRST_CARDS);
 
   await scrollToEnd(page, '#loans-list-container .loan-card', LOANS);
   await expect(page.locator('#loans-list-container .list-more')).toHaveCount(0);
@@ -83,7 +84,7 @@ test('a collection far down the list keeps what was drawn', async ({ page }) => 
   await page.goto('/prestamos');
   await appReady(page);
   const agenda = page.locator('#agenda-list-container .loan-card');
-  await expect(agenda).toHaveCount(FIRST_SCREENFUL);
+  await expect(agenda).toHaveCount(FIRST_CARDS);
   await scrollToEnd(page, '#agenda-list-container .loan-card', LOANS);
   await agenda.nth(80).locator('[data-action="quick-pay"][data-mode="INSTALLMENT"]').click();
   await page.click('#btn-confirm-quick-pay');
@@ -97,7 +98,7 @@ test('the ledger draws a screenful of rows, the rest on scroll, with the whole t
   await page.goto('/gastos');
   await appReady(page);
   const rows = page.locator('#expenses-table-body .exp-row');
-  await expect(rows).toHaveCount(FIRST_SCREENFUL);
+  await expect(rows).toHaveCount(FIRST_ROWS);
   await expect(page.locator('#expense-count')).toHaveText(`${EXPENSES} gastos`);
   await expect(page.locator('#expense-total-active')).toHaveText('S/ 1,500.00');
   await scrollToEnd(page, '#expenses-table-body .exp-row', EXPENSES);
@@ -115,7 +116,7 @@ for (const [device, viewport] of [
       await appReady(page);
       await page
         .locator('#expenses-table-body .exp-row')
-        .nth(FIRST_SCREENFUL - 1)
+        .nth(FIRST_ROWS - 1)
         .scrollIntoViewIfNeeded();
       await snap(page, `long-list-expenses-${device}-${theme}`);
       await page.goto('/prestamos');
@@ -123,7 +124,7 @@ for (const [device, viewport] of [
       await page.click('#loans-subtabs [data-subtab="portfolio"]');
       await page
         .locator('#loans-list-container .loan-card')
-        .nth(FIRST_SCREENFUL - 1)
+        .nth(FIRST_CARDS - 1)
         .scrollIntoViewIfNeeded();
       await snap(page, `long-list-portfolio-${device}-${theme}`);
     });

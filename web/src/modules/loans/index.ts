@@ -8,7 +8,14 @@ import { Utils, toText } from '../utils/index.ts';
 import type { Currency } from '../utils/index.ts';
 import type { ShellPort } from '../utils/contracts.ts';
 import { loadOnce, tellNotLoaded } from '../utils/lazy.ts';
-import { drawInSteps, moreMarker, resetSteps, viewShown, type StepOptions } from '../utils/views.ts';
+import {
+  drawInSteps,
+  FIRST_CARDS,
+  moreMarker,
+  resetSteps,
+  viewShown,
+  type StepOptions,
+} from '../utils/views.ts';
 import { browserPlatform, createCollections, type CollectStore, type Platform } from './collect.ts';
 import type { LoanForm, LoanFormHost } from './form.ts';
 import type { SaveResult } from '../storage/store.ts';
@@ -111,7 +118,7 @@ export function createLoansModule(deps: LoansDeps = {}) {
           html`${loans.slice(0, count).map((loan) => card(loan, ctx))}${count < loans.length ? moreMarker() : nothing}`,
           container,
         ),
-      steps,
+      { ...steps, first: FIRST_CARDS },
     );
   }
 

@@ -14,8 +14,13 @@ export function viewShown(doc: Document, shell: ShellPort | undefined, tab: TabN
   return !view || view.classList.contains('active');
 }
 
-/** More than a screenful of cards or rows on a large desktop. */
+/** More than a screenful of table rows on a large desktop. */
 export const FIRST_STEP = 30;
+/**
+ * More than a screenful of loan cards: each is as tall as five or six rows, so fewer fill a
+ * large desktop, and a search redraws only these with every keystroke.
+ */
+export const FIRST_CARDS = 16;
 export const NEXT_STEP = 60;
 // The next rows are drawn while the marker is still this far below the screen, so fast
 // scrolling rarely reaches the end of what is drawn.
@@ -36,6 +41,7 @@ export function moreRowMarker(columns: number): TemplateResult {
 }
 
 interface StepState {
+  readonly first: number;
   count: number;
   observer?: IntersectionObserver;
 }
@@ -45,13 +51,15 @@ const states = new WeakMap<Element, StepState>();
 export interface StepOptions {
   /** A new list (another search, filter or currency) starts again from the first screenful. */
   readonly reset?: boolean;
+  /** How many items make the first screenful of this list (fixed at its first draw). */
+  readonly first?: number;
 }
 
 /** The next draw of the list in `container` starts again from its first screenful. */
 export function resetSteps(container: HTMLElement): void {
   const state = states.get(container);
   if (!state) return;
-  state.count = FIRST_STEP;
+  state.count = state.first;
   state.observer?.disconnect();
   state.observer = undefined;
 }
@@ -70,7 +78,8 @@ export function drawInSteps(
 ): void {
   let state = states.get(container);
   if (!state) {
-    state = { count: FIRST_STEP };
+    const first = options.first ?? FIRST_STEP;
+    state = { first, count: first };
     states.set(container, state);
   }
   if (options.reset) resetSteps(container);
