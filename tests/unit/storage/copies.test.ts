@@ -13,7 +13,7 @@ import { LOCAL_COPY_LIMIT } from '../../../web/src/modules/storage/placement.ts'
 import { runSteps } from '../../../web/src/modules/storage/slices.ts';
 import type { StorageApi, StorageDeps } from '../../../web/src/modules/storage/store.ts';
 import { makeEntry, rawExpense, rawLoan } from '../../fixtures/records.ts';
-import { makeDevice, openPage, settle, type Device } from './harness.ts';
+import { danglingRows, makeDevice, openPage, settle, type Device } from './harness.ts';
 
 const NOW = Date.parse('2026-10-15T10:00:00-05:00');
 const CAPACITY = 8_000;
@@ -180,6 +180,38 @@ describe('a copy read from the rows', () => {
     expect(device.db.data.get('master_snapshot')).toEqual(expected);
     expect(device.local.getItem(K.BACKUP)).toBeNull();
     expect(device.slot.read()).toBe('');
+  });
+});
+
+describe('a copy read from the rows while a save changes them', () => {
+  it('is not written half old, half new: it stays owed, and the next one holds the book', async () => {
+    const device = makeDevice();
+    const count = Math.ceil(LOCAL_COPY_LIMIT / 400);
+    const storage = await book(device, { localCapacity: CAPACITY }, count);
+    // A collection commits between the reading of the manifest and of the rows it named.
+    const getMany = device.rows.getMany.bind(device.rows);
+    let reads = 0;
+    device.rows.getMany = async (keys) => {
+      reads += 1;
+      if (reads === 2) {
+        collect(storage);
+        // The save's transaction is asked for a few turns later, and commits at once here.
+        while (device.rows.pendingWrites === 0) await Promise.resolve();
+        device.rows.flush();
+      }
+      return getMany(keys);
+    };
+    storage.persistSnapshotEverywhere();
+    await vi.advanceTimersByTimeAsync(COPY_INTERVAL_MS + 1000);
+    expect(reads).toBeGreaterThanOrEqual(2);
+    // Never a copy with the collected loan missing: the one before stands.
+    expect(snapshotLoans(device)).toHaveLength(count);
+    expect(snapshotLoans(device)?.[0]?.history).toHaveLength(0);
+    device.rows.getMany = getMany;
+    await vi.advanceTimersByTimeAsync(COPY_INTERVAL_MS + 1000);
+    expect(snapshotLoans(device)).toHaveLength(count);
+    expect(snapshotLoans(device)?.[0]?.history).toHaveLength(1);
+    expect(danglingRows(device)).toEqual([]);
   });
 });
 

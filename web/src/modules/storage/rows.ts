@@ -52,6 +52,11 @@ function isManifest(value: unknown): value is Manifest {
   );
 }
 
+/** The versions a stored manifest names, in the list's order; undefined when it is no manifest. */
+export function manifestVersions(manifest: unknown): readonly string[] | undefined {
+  return isManifest(manifest) ? manifest.versions : undefined;
+}
+
 /**
  * The list a manifest names, from the versions of the rows found beside it. A row the manifest
  * names but the database lacks is left out (only another tab's write can cause it); rows no

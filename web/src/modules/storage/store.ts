@@ -52,7 +52,7 @@ export function createStorage(deps: StorageDeps) {
 
   const { expenses, loans, quarantine } = createBookLists(kv, tiered, freeze);
   const lists = { expenses, loans } as const;
-  const vaults = deps.vaults ?? directVaults(deps.db, deps.cache);
+  const vaults = deps.vaults ?? directVaults(deps.db, deps.cache, deps.rowsDb ?? deps.db);
   const placement = createPlacement(kv, tiered, now, localCapacity);
 
   const builtinExpenses = (): Expense[] =>

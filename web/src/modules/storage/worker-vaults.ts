@@ -117,7 +117,10 @@ export function workerVaults(
           ? ask((id) => ({ id, op: 'write-rows', spec: copy.fromRows, ...to }))
           : ask((id) => ({ id, op: 'write', ...to }), handOver(copy.parts));
       if (!asked) return here.write(copy, to);
-      await asked.catch(() => {});
+      return asked.then(
+        (written) => written !== false,
+        () => true,
+      );
     },
     readsRows: () => here.readsRows(),
     async stamps() {
