@@ -121,11 +121,12 @@ describe('the copies at start', () => {
   }
 
   it.each([
-    ['a book that fits', {}],
-    ['a book in rows', { localCapacity: CAPACITY }],
-  ])('%s: none when every copy holds the local state', async (_name, options) => {
+    ['a book that fits', {}, 6],
+    ['a book too long for the window slot', {}, Math.ceil(SLOT_LIMIT / 250)],
+    ['a book in rows', { localCapacity: CAPACITY }, 6],
+  ])('%s: none when every copy holds the local state', async (_name, options, loans) => {
     const device = makeDevice();
-    await book(device, options);
+    await book(device, options, loans);
     expect(await startWrites(device, options)).toEqual([]);
   });
 
