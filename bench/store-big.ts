@@ -67,16 +67,20 @@ const WATCH = `
         if (node.classList?.contains('toast')) window.__toasts.push(node);
   }).observe(document, { childList: true, subtree: true });
   window.__tasks = [];
-  new PerformanceObserver((list) => {
+  window.__taskObserver = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.startTime + e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
+  });
+  window.__taskObserver.observe({ type: 'longtask', buffered: true });
 `;
 
+// The entries not yet handed to the observer are taken too: a poll that ran right after a long
+// task ended must not miss it.
 const tasksOf = (page: Page) =>
-  page.evaluate(() => ({
-    tasks: (window as unknown as { __tasks: [number, number][] }).__tasks,
-    now: performance.now(),
-  }));
+  page.evaluate(() => {
+    const w = window as unknown as { __tasks: [number, number][]; __taskObserver: PerformanceObserver };
+    for (const e of w.__taskObserver.takeRecords()) w.__tasks.push([e.startTime, e.startTime + e.duration]);
+    return { tasks: w.__tasks, now: performance.now() };
+  });
 
 /** Fails unless the page has shown a toast that matches since the last call. */
 async function toldOf(page: Page, pattern: RegExp): Promise<void> {
@@ -237,6 +241,13 @@ async function expenseRun(page: Page, cdp: CDPSession, n: number) {
   await form.getByRole('button', { name: 'Guardar Gasto' }).click();
   const down = await page.evaluate(() => (window as unknown as { __press: { down: number } }).__press.down);
   const { end, longest } = await quietAfter(page, down);
+  if (process.env.DEBUG) {
+    const { tasks } = await tasksOf(page);
+    const after = tasks
+      .filter(([, e]) => e > down)
+      .map(([a, e]) => `${Math.round(a - down)}+${Math.round(e - a)}`);
+    process.stdout.write(`expense save tasks: ${after.join(' ')}\n`);
+  }
   await throttle(cdp, 1);
   // A save that was refused answers quickly too: only a kept one counts.
   await toldOf(page, /success.*Gasto registrado/);
