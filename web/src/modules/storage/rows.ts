@@ -127,14 +127,14 @@ export function createRowHome(db: VaultDatabase, listKey: string): RowHome {
       const mine = ++latest;
       return inTurn(async () => {
         const keep = new Set(rows.versions);
-        const puts: [string, unknown][] = [];
-        for (const version of keep) {
-          if (!durable?.has(version)) puts.push([rowKey(listKey, version), rows.textOf(version)]);
-        }
-        puts.push([manifestKey(listKey), { ids: [...rows.ids], versions: [...rows.versions] }]);
         const gone = [...(durable ?? [])].filter((v) => !keep.has(v)).map((v) => rowKey(listKey, v));
         const dropped = [...orphans];
         try {
+          const puts: [string, unknown][] = [];
+          for (const version of keep) {
+            if (!durable?.has(version)) puts.push([rowKey(listKey, version), rows.textOf(version)]);
+          }
+          puts.push([manifestKey(listKey), { ids: [...rows.ids], versions: [...rows.versions] }]);
           await db.write(puts, [...gone, ...dropped, ...extraDeletes]);
         } catch {
           // What the database holds is still what it held: the durable rows, if any, stay home.
