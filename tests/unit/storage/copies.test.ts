@@ -11,6 +11,7 @@ import {
 import { STORAGE_KEYS as K, WINDOW_VAULT_MARKER } from '../../../web/src/modules/storage/keys.ts';
 import { LOCAL_COPY_LIMIT } from '../../../web/src/modules/storage/placement.ts';
 import { runSteps } from '../../../web/src/modules/storage/slices.ts';
+import { snapshotLength } from '../../../web/src/modules/storage/vaults.ts';
 import type { StorageApi, StorageDeps } from '../../../web/src/modules/storage/store.ts';
 import { makeEntry, rawExpense, rawLoan } from '../../fixtures/records.ts';
 import { danglingRows, makeDevice, openPage, settle, type Device } from './harness.ts';
@@ -160,6 +161,21 @@ describe('the size of a copy', () => {
     await settle();
     expect(device.local.getItem(K.BACKUP)).toBeNull();
     expect(snapshotLoans(device)?.length).toBe(Math.ceil(LOCAL_COPY_LIMIT / 250));
+  });
+});
+
+describe('the length of a snapshot', () => {
+  it('is known from its lists before it is put together, to the character', async () => {
+    const device = makeDevice();
+    const storage = await book(device);
+    storage.markLoanDeleted('gone');
+    void storage.saveLoans(storage.getLoans());
+    await settle();
+    const text = device.local.getItem(K.BACKUP) ?? '';
+    const stamp = Number(device.local.getItem(K.LAST_MODIFIED));
+    const lists =
+      (device.local.getItem(K.EXPENSES) ?? '').length + (device.local.getItem(K.LOANS) ?? '').length;
+    expect(snapshotLength(stamp, lists, '[]'.length, '["gone"]'.length)).toBe(text.length);
   });
 });
 

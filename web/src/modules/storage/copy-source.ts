@@ -6,7 +6,7 @@ import type { KeyValueStore, WindowSlot } from './kv.ts';
 import type { StoredList } from './list.ts';
 import { LOCAL_COPY_LIMIT, type createPlacement } from './placement.ts';
 import type { TieredStore } from './tiered.ts';
-import { leadingStamp, snapshotParts, type AsyncVaults, type Snapshot } from './vaults.ts';
+import { leadingStamp, snapshotLength, snapshotParts, type AsyncVaults, type Snapshot } from './vaults.ts';
 import { now, type Expense, type Loan } from '@core';
 
 export interface CopySourceDeps {
@@ -32,7 +32,12 @@ export function createCopySource(deps: CopySourceDeps) {
       const updatedAt = readStamp() || now();
       const deletedExpenses = expenses.deletedText();
       const deletedLoans = loans.deletedText();
-      const length = expenses.size() + loans.size() + deletedExpenses.length + deletedLoans.length + 80;
+      const length = snapshotLength(
+        updatedAt,
+        expenses.size() + loans.size(),
+        deletedExpenses.length,
+        deletedLoans.length,
+      );
       if (source.deferred() && length > LOCAL_COPY_LIMIT && vaults.readsRows()) {
         // Too long for any local copy: its writer reads it from the rows, and nothing of it is
         // built here.
@@ -70,7 +75,7 @@ export function createCopySource(deps: CopySourceDeps) {
       let text: string | undefined;
       return {
         write: { updatedAt, parts, snapshot: () => book },
-        length: parts.reduce((sum, part) => sum + part.length, 0),
+        length,
         text: () => (text ??= parts.join('')),
       };
     },
@@ -94,7 +99,13 @@ export function createCopySource(deps: CopySourceDeps) {
       if (!vaultsMatch || leadingStamp(kv.getItem(STORAGE_KEYS.BACKUP)) !== stamp) behind.push('local');
       // A book too long for the slot leaves it empty; a shorter one leaves it stamped like the lists.
       const slot = windowSlot.read();
-      const fitsSlot = expenses.size() + loans.size() < SLOT_LIMIT;
+      const length = snapshotLength(
+        stamp,
+        expenses.size() + loans.size(),
+        expenses.deletedText().length,
+        loans.deletedText().length,
+      );
+      const fitsSlot = length <= SLOT_LIMIT;
       const stamped =
         slot.startsWith(WINDOW_VAULT_MARKER) &&
         leadingStamp(slot.slice(WINDOW_VAULT_MARKER.length)) === stamp;

@@ -41,6 +41,22 @@ export function snapshotParts(t: SnapshotTexts): string[] {
   ];
 }
 
+/** The length of the snapshot text `snapshotParts` gives, from the lengths of its pieces. */
+export function snapshotLength(
+  updatedAt: number,
+  lists: number,
+  deletedExpenses: number,
+  deletedLoans: number,
+): number {
+  return (
+    `{"updatedAt":${JSON.stringify(updatedAt)},"expenses":,"loans":,"deletedExpenses":,"deletedLoans":}`
+      .length +
+    lists +
+    deletedExpenses +
+    deletedLoans
+  );
+}
+
 export type VaultCopy = Record<string, unknown>;
 export type VaultSource = 'database' | 'cache';
 
