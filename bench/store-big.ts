@@ -60,17 +60,41 @@ function build(outDir: string): void {
 
 // Plain script text: the page's long tasks from its first moment, and the paint after a mark.
 const WATCH = `
+  window.__toasts = [];
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node.classList?.contains('toast')) window.__toasts.push(node);
+  }).observe(document, { childList: true, subtree: true });
   window.__tasks = [];
-  new PerformanceObserver((list) => {
+  window.__taskObserver = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.startTime + e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
+  });
+  window.__taskObserver.observe({ type: 'longtask', buffered: true });
 `;
 
+// The entries not yet handed to the observer are taken too: a poll that ran right after a long
+// task ended must not miss it.
 const tasksOf = (page: Page) =>
-  page.evaluate(() => ({
-    tasks: (window as unknown as { __tasks: [number, number][] }).__tasks,
-    now: performance.now(),
-  }));
+  page.evaluate(() => {
+    const w = window as unknown as { __tasks: [number, number][]; __taskObserver: PerformanceObserver };
+    for (const e of w.__taskObserver.takeRecords()) w.__tasks.push([e.startTime, e.startTime + e.duration]);
+    return { tasks: w.__tasks, now: performance.now() };
+  });
+
+/** Fails unless the page has shown a toast that matches since the last call. */
+async function toldOf(page: Page, pattern: RegExp): Promise<void> {
+  const toasts = await page.evaluate(() => {
+    const w = window as unknown as { __toasts: Element[] };
+    const seen = w.__toasts.map(
+      (node) => `${node.className} ${(node.textContent ?? '').replace(/\s+/g, ' ')}`,
+    );
+    w.__toasts = [];
+    return seen;
+  });
+  if (!toasts.some((text) => pattern.test(text)))
+    throw new Error(`no toast ${pattern} among ${JSON.stringify(toasts)}`);
+}
 
 /** Waits until no long task has ended for a whole second after `from`; the last one's end. */
 async function quietAfter(page: Page, from: number): Promise<{ end: number; longest: number }> {
@@ -119,6 +143,20 @@ async function restore(page: Page, file: string): Promise<void> {
   if (!status.includes('Copia restaurada')) throw new Error(`the restore failed: ${status}`);
   // The save is kept once the object database has committed; the copies follow.
   await page.waitForTimeout(3000);
+}
+
+/** The figures mean nothing unless the started page holds the whole book: the backup dialog says. */
+async function holdsWholeBook(page: Page): Promise<void> {
+  await page.locator('#menu-toggle-btn').click();
+  await page.locator('#btn-backup').click();
+  const summary = page.locator('#backup-summary');
+  await summary.filter({ hasText: 'En este dispositivo' }).waitFor();
+  const text = (await summary.textContent()) ?? '';
+  if (!text.includes('2000 préstamos') || !text.includes('10000 gastos'))
+    throw new Error(`the started page does not hold the whole book: ${text}`);
+  await page.reload();
+  await ready(page);
+  await quietAfter(page, 0);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -173,9 +211,12 @@ async function collectRun(page: Page, cdp: CDPSession) {
   );
   const { end, longest } = await quietAfter(page, down);
   await throttle(cdp, 1);
+  await toldOf(page, /success.*Cobro de .* registrado/);
+  // How long the save took to be kept (the object database's commit), as the store measures it.
+  const kept = await page.evaluate(() => performance.getEntriesByName('tovik-save').at(-1)?.duration ?? NaN);
   await page.locator('#modal-receipt [data-close-modal="modal-receipt"]').first().click();
   await page.waitForFunction(() => !document.getElementById('modal-receipt')?.classList.contains('open'));
-  return { receipt: painted - down, quiet: Math.max(painted, end) - down, longest };
+  return { receipt: painted - down, quiet: Math.max(painted, end) - down, longest, kept };
 }
 
 /** From pressing "Guardar Gasto" on a new expense to quiet. */
@@ -200,7 +241,16 @@ async function expenseRun(page: Page, cdp: CDPSession, n: number) {
   await form.getByRole('button', { name: 'Guardar Gasto' }).click();
   const down = await page.evaluate(() => (window as unknown as { __press: { down: number } }).__press.down);
   const { end, longest } = await quietAfter(page, down);
+  if (process.env.DEBUG) {
+    const { tasks } = await tasksOf(page);
+    const after = tasks
+      .filter(([, e]) => e > down)
+      .map(([a, e]) => `${Math.round(a - down)}+${Math.round(e - a)}`);
+    process.stdout.write(`expense save tasks: ${after.join(' ')}\n`);
+  }
   await throttle(cdp, 1);
+  // A save that was refused answers quickly too: only a kept one counts.
+  await toldOf(page, /success.*Gasto registrado/);
   await page.locator('#modal-expense').waitFor({ state: 'hidden' });
   return { quiet: end - down, longest };
 }
@@ -230,8 +280,10 @@ async function newContext(baseURL: string, browser: Awaited<ReturnType<typeof ch
 }
 
 async function main(): Promise<void> {
-  const dist = mkdtempSync(path.join(tmpdir(), 'tovik-store-big-'));
-  build(dist);
+  // DIST names a build made elsewhere (another revision, to compare); else this tree is built.
+  const given = process.env.DIST;
+  const dist = given ?? mkdtempSync(path.join(tmpdir(), 'tovik-store-big-'));
+  if (!given) build(dist);
   const served = await serveApp({ distDir: dist });
   const baseURL = await served.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -257,6 +309,7 @@ async function main(): Promise<void> {
 
     const starts = [];
     for (let i = 0; i < RUNS; i += 1) starts.push(await startRun(page, cdp, '/prestamos'));
+    await holdsWholeBook(page);
     const collections = [];
     for (let i = 0; i < RUNS; i += 1) collections.push(await collectRun(page, cdp));
     await page.goto('/gastos');
@@ -278,6 +331,7 @@ async function main(): Promise<void> {
     report('big-collect-to-receipt-ms', median(collections.map((c) => c.receipt)), 'ms');
     report('big-collect-to-quiet-ms', median(collections.map((c) => c.quiet)), 'ms');
     report('big-collect-longest-task-ms', median(collections.map((c) => c.longest)), 'ms');
+    report('big-collect-kept-ms', median(collections.map((c) => c.kept)), 'ms');
     report('big-save-expense-to-quiet-ms', median(expenses.map((e) => e.quiet)), 'ms');
     report('big-save-expense-longest-task-ms', median(expenses.map((e) => e.longest)), 'ms');
     process.stdout.write(
@@ -288,7 +342,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await served.close();
-    rmSync(dist, { recursive: true, force: true });
+    if (!given) rmSync(dist, { recursive: true, force: true });
   }
 }
 

@@ -28,23 +28,37 @@ function readVaults(page: Page) {
         const request = db.transaction('vault').objectStore('vault').get(key);
         request.onsuccess = () => resolve(request.result);
       });
-    const [snapshot, loans, expenses, manifest] = await Promise.all([
+    const [snapshot, loans, expenses] = await Promise.all([
       get('master_snapshot'),
       get('loans'),
       get('expenses'),
-      get('rows:vantrel_loans_v1'),
     ]);
+    db.close();
+    // The book's rows live in a database of their own.
+    const rowsDb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tovik_book_rows', 1);
+      // Made as the app makes it, for a book that never needed rows.
+      open.onupgradeneeded = () => open.result.createObjectStore('rows');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
+    });
+    const fromRows = (key: string) =>
+      new Promise<unknown>((resolve) => {
+        const request = rowsDb.transaction('rows').objectStore('rows').get(key);
+        request.onsuccess = () => resolve(request.result);
+      });
+    const manifest = await fromRows('rows:vantrel_loans_v1');
     const rows = await new Promise<string[]>((resolve) => {
       const prefix = 'row:vantrel_loans_v1:';
-      const request = db
-        .transaction('vault')
-        .objectStore('vault')
+      const request = rowsDb
+        .transaction('rows')
+        .objectStore('rows')
         .getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
       request.onsuccess = () => resolve(request.result as string[]);
     });
     const { ids = [], versions = [] } = (manifest ?? {}) as { ids?: string[]; versions?: string[] };
-    const own = await get(`row:vantrel_loans_v1:${versions[ids.indexOf(loanId)]}`);
-    db.close();
+    const own = await fromRows(`row:vantrel_loans_v1:${versions[ids.indexOf(loanId)]}`);
+    rowsDb.close();
     const hit = await (
       await caches.open('tovik-user-data-vault-v1')
     ).match('/__tovik_user_data_vault__.json');

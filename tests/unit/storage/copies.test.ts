@@ -11,9 +11,10 @@ import {
 import { STORAGE_KEYS as K, WINDOW_VAULT_MARKER } from '../../../web/src/modules/storage/keys.ts';
 import { LOCAL_COPY_LIMIT } from '../../../web/src/modules/storage/placement.ts';
 import { runSteps } from '../../../web/src/modules/storage/slices.ts';
+import { snapshotLength } from '../../../web/src/modules/storage/vaults.ts';
 import type { StorageApi, StorageDeps } from '../../../web/src/modules/storage/store.ts';
 import { makeEntry, rawExpense, rawLoan } from '../../fixtures/records.ts';
-import { makeDevice, openPage, settle, type Device } from './harness.ts';
+import { danglingRows, makeDevice, openPage, settle, type Device } from './harness.ts';
 
 const NOW = Date.parse('2026-10-15T10:00:00-05:00');
 const CAPACITY = 8_000;
@@ -121,11 +122,12 @@ describe('the copies at start', () => {
   }
 
   it.each([
-    ['a book that fits', {}],
-    ['a book in rows', { localCapacity: CAPACITY }],
-  ])('%s: none when every copy holds the local state', async (_name, options) => {
+    ['a book that fits', {}, 6],
+    ['a book too long for the window slot', {}, Math.ceil(SLOT_LIMIT / 250)],
+    ['a book in rows', { localCapacity: CAPACITY }, 6],
+  ])('%s: none when every copy holds the local state', async (_name, options, loans) => {
     const device = makeDevice();
-    await book(device, options);
+    await book(device, options, loans);
     expect(await startWrites(device, options)).toEqual([]);
   });
 
@@ -162,6 +164,21 @@ describe('the size of a copy', () => {
   });
 });
 
+describe('the length of a snapshot', () => {
+  it('is known from its lists before it is put together, to the character', async () => {
+    const device = makeDevice();
+    const storage = await book(device);
+    storage.markLoanDeleted('gone');
+    void storage.saveLoans(storage.getLoans());
+    await settle();
+    const text = device.local.getItem(K.BACKUP) ?? '';
+    const stamp = Number(device.local.getItem(K.LAST_MODIFIED));
+    const lists =
+      (device.local.getItem(K.EXPENSES) ?? '').length + (device.local.getItem(K.LOANS) ?? '').length;
+    expect(snapshotLength(stamp, lists, '[]'.length, '["gone"]'.length)).toBe(text.length);
+  });
+});
+
 describe('a copy read from the rows', () => {
   it('holds, for a book too long for any local copy, the same snapshot the page would build', async () => {
     const device = makeDevice();
@@ -180,6 +197,38 @@ describe('a copy read from the rows', () => {
     expect(device.db.data.get('master_snapshot')).toEqual(expected);
     expect(device.local.getItem(K.BACKUP)).toBeNull();
     expect(device.slot.read()).toBe('');
+  });
+});
+
+describe('a copy read from the rows while a save changes them', () => {
+  it('is not written half old, half new: it stays owed, and the next one holds the book', async () => {
+    const device = makeDevice();
+    const count = Math.ceil(LOCAL_COPY_LIMIT / 400);
+    const storage = await book(device, { localCapacity: CAPACITY }, count);
+    // A collection commits between the reading of the manifest and of the rows it named.
+    const getMany = device.rows.getMany.bind(device.rows);
+    let reads = 0;
+    device.rows.getMany = async (keys) => {
+      reads += 1;
+      if (reads === 2) {
+        collect(storage);
+        // The save's transaction is asked for a few turns later, and commits at once here.
+        while (device.rows.pendingWrites === 0) await Promise.resolve();
+        device.rows.flush();
+      }
+      return getMany(keys);
+    };
+    storage.persistSnapshotEverywhere();
+    await vi.advanceTimersByTimeAsync(COPY_INTERVAL_MS + 1000);
+    expect(reads).toBeGreaterThanOrEqual(2);
+    // Never a copy with the collected loan missing: the one before stands.
+    expect(snapshotLoans(device)).toHaveLength(count);
+    expect(snapshotLoans(device)?.[0]?.history).toHaveLength(0);
+    device.rows.getMany = getMany;
+    await vi.advanceTimersByTimeAsync(COPY_INTERVAL_MS + 1000);
+    expect(snapshotLoans(device)).toHaveLength(count);
+    expect(snapshotLoans(device)?.[0]?.history).toHaveLength(1);
+    expect(danglingRows(device)).toEqual([]);
   });
 });
 

@@ -59,8 +59,7 @@ async function buildBook(r: Random, storage: StorageApi): Promise<void> {
 
 /** The loans kept whole in the database, as a start before rows left them. */
 function asOlderStart(device: Device, storage: StorageApi): void {
-  for (const key of [...device.db.data.keys()])
-    if (key.includes(K.LOANS) && key.startsWith('row')) device.db.data.delete(key);
+  for (const key of [...device.rows.data.keys()]) if (key.includes(K.LOANS)) device.rows.data.delete(key);
   device.local.removeItem(K.LOANS);
   device.db.data.set(`kv:${K.LOANS}`, JSON.stringify(storage.getLoans()));
   device.local.setItem(IN_DATABASE_KEY, JSON.stringify([K.LOANS]));

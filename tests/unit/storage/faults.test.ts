@@ -157,7 +157,11 @@ const LOSSES: Area[][] = [
 
 function lose(device: Device, area: Area): void {
   if (area === 'local') device.local.data.clear();
-  if (area === 'database') device.db.data.clear();
+  if (area === 'database') {
+    // Clearing a site's data clears every one of its databases.
+    device.db.data.clear();
+    device.rows.data.clear();
+  }
   if (area === 'cache') device.cache.body = null;
   if (area === 'slot') device.slot.write('');
 }

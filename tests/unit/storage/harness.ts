@@ -21,6 +21,8 @@ export function makeDevice(quota = Infinity) {
     local: memoryKeyValueStore({}, quota),
     slot: memoryWindowSlot(),
     db: memoryVaultDatabase(),
+    /** The database of the book's rows: a database of its own, as in the browser. */
+    rows: memoryVaultDatabase(),
     cache: memorySnapshotCache(),
   };
 }
@@ -38,6 +40,7 @@ export function makeFuse(crashAt = Infinity) {
         if (!fuse.dead) {
           fuse.dead = true;
           device.db.crash();
+          device.rows.crash();
           device.cache.crash();
         }
         throw new Crash(`crash at write ${fuse.writes}`);
@@ -62,17 +65,18 @@ function fusedLocal(device: Device, fuse: Fuse): KeyValueStore {
   };
 }
 
-function fusedDatabase(device: Device, fuse: Fuse): VaultDatabase {
+function fusedDatabase(device: Device, fuse: Fuse, db: Device['db']): VaultDatabase {
   return {
-    get: (key) => device.db.get(key),
-    getAllWithPrefixes: (prefixes, perRead, onRun) => device.db.getAllWithPrefixes(prefixes, perRead, onRun),
+    get: (key) => db.get(key),
+    getMany: (keys) => db.getMany(keys),
+    getAllWithPrefixes: (prefixes, perRead, onRun) => db.getAllWithPrefixes(prefixes, perRead, onRun),
     write: (puts, deletes) => {
       try {
         fuse.strike(device);
       } catch (error) {
         return Promise.reject(error as Error);
       }
-      return device.db.write(puts, deletes);
+      return db.write(puts, deletes);
     },
   };
 }
@@ -92,10 +96,12 @@ export async function openPage(
   const local = fusedLocal(device, fuse);
   // A commit is a write point too: a crash just before it loses that write.
   device.db.beforeCommit = () => fuse.strike(device);
+  device.rows.beforeCommit = () => fuse.strike(device);
   device.cache.beforeCommit = () => fuse.strike(device);
-  const db = fusedDatabase(device, fuse);
+  const db = fusedDatabase(device, fuse, device.db);
+  const rowsDb = fusedDatabase(device, fuse, device.rows);
   const storage = createStorage({
-    kv: tieredKeyValueStore(local, db),
+    kv: tieredKeyValueStore(local, db, rowsDb),
     windowSlot: {
       read: () => device.slot.read(),
       write: (value) => {
@@ -104,6 +110,7 @@ export async function openPage(
       },
     },
     db,
+    rowsDb,
     cache: {
       read: () => device.cache.read(),
       readHead: (chars) => device.cache.readHead(chars),
@@ -158,11 +165,11 @@ export type Random = ReturnType<typeof random>;
 /** Every row the stored manifests name is stored: no save left a list pointing at nothing. */
 export function danglingRows(device: Device): string[] {
   const missing: string[] = [];
-  for (const [key, value] of device.db.data) {
+  for (const [key, value] of device.rows.data) {
     if (!key.startsWith('rows:')) continue;
     const list = key.slice('rows:'.length);
     for (const version of (value as { versions: string[] }).versions) {
-      if (!device.db.data.has(`row:${list}:${version}`)) missing.push(`${list}:${version}`);
+      if (!device.rows.data.has(`row:${list}:${version}`)) missing.push(`${list}:${version}`);
     }
   }
   return missing;

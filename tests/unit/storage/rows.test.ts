@@ -19,8 +19,8 @@ beforeEach(() => {
 
 const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
 const open = (device: Device) => openPage(device, undefined, undefined, { localCapacity: CAPACITY });
-const loanRows = (device: Device) => [...device.db.data.keys()].filter((key) => key.startsWith(ROWS));
-const manifest = (device: Device) => device.db.data.get(MANIFEST) as { ids: string[]; versions: string[] };
+const loanRows = (device: Device) => [...device.rows.data.keys()].filter((key) => key.startsWith(ROWS));
+const manifest = (device: Device) => device.rows.data.get(MANIFEST) as { ids: string[]; versions: string[] };
 
 /** A save's answer, once the database has had its turn to commit. */
 async function kept<T>(result: T | Promise<T>): Promise<T> {
@@ -43,7 +43,7 @@ async function bookInRows(device: Device, loans = 6): Promise<StorageApi> {
 
 /** What each write of the loans' rows put and removed, from the moment the spy was set. */
 function writes(device: Device) {
-  const spy = vi.spyOn(device.db, 'write');
+  const spy = vi.spyOn(device.rows, 'write');
   return () =>
     spy.mock.calls
       .map(([puts, deletes = []]) => ({
@@ -120,7 +120,7 @@ describe('a book in rows', () => {
     const storage = await bookInRows(device);
     const name = 'Ñusta Huamán 💎 — Año Nuevo';
     await kept(storage.saveLoans([rawLoan({ id: 'wide', clientName: name }), ...storage.getLoans()]));
-    for (const key of loanRows(device)) expect(device.db.data.get(key)).not.toMatch(/[^\u0000-\u00ff]/);
+    for (const key of loanRows(device)) expect(device.rows.data.get(key)).not.toMatch(/[^\u0000-\u00ff]/);
     expect((await open(device)).storage.getLoans()[0]?.clientName).toBe(name);
   });
 });
@@ -130,12 +130,12 @@ describe('rows that are not as a save left them', () => {
     const device = makeDevice();
     await bookInRows(device);
     const [broken] = loanRows(device);
-    device.db.data.set(broken!, '{"id":"l?","clientNa');
+    device.rows.data.set(broken!, '{"id":"l?","clientNa');
     const { storage } = await open(device);
     expect(storage.getLoans()).toHaveLength(5);
     await kept(storage.saveLoans([rawLoan({ id: 'after' }), ...storage.getLoans()]));
     await settle();
-    expect(device.db.data.get(broken!)).toBe('{"id":"l?","clientNa');
+    expect(device.rows.data.get(broken!)).toBe('{"id":"l?","clientNa');
     expect((await open(device)).storage.getLoans()).toHaveLength(6);
     expect(danglingRows(device)).toEqual([]);
   });
@@ -144,13 +144,13 @@ describe('rows that are not as a save left them', () => {
     const device = makeDevice();
     await bookInRows(device);
     const [gone] = loanRows(device);
-    device.db.data.delete(gone!);
-    device.db.data.set(`${ROWS}stray.1`, JSON.stringify(rawLoan({ id: 'stray' })));
+    device.rows.data.delete(gone!);
+    device.rows.data.set(`${ROWS}stray.1`, JSON.stringify(rawLoan({ id: 'stray' })));
     const { storage } = await open(device);
     expect(ids(storage.getLoans())).not.toContain('stray');
     expect(storage.getLoans()).toHaveLength(5);
     await kept(storage.saveLoans(storage.getLoans()));
-    expect(device.db.data.has(`${ROWS}stray.1`)).toBe(false);
+    expect(device.rows.data.has(`${ROWS}stray.1`)).toBe(false);
     expect(danglingRows(device)).toEqual([]);
   });
 
@@ -158,7 +158,7 @@ describe('rows that are not as a save left them', () => {
     const device = makeDevice();
     const before = bookOf(await bookInRows(device));
     const text = JSON.stringify(before.loans);
-    for (const key of [...device.db.data.keys()]) if (key.startsWith('row')) device.db.data.delete(key);
+    for (const key of [...device.rows.data.keys()]) device.rows.data.delete(key);
     device.db.data.set(`kv:${K.LOANS}`, text);
     const { storage } = await open(device);
     expect(bookOf(storage)).toEqual(before);
@@ -178,7 +178,7 @@ describe('moving between the local store and rows', () => {
     await settle();
     expect(device.local.getItem(K.LOANS)).not.toBeNull();
     expect(loanRows(device)).toEqual([]);
-    expect(device.db.data.has(MANIFEST)).toBe(false);
+    expect(device.rows.data.has(MANIFEST)).toBe(false);
     expect(ids((await open(device)).storage.getLoans())).toEqual(['l0']);
   });
 
@@ -186,7 +186,7 @@ describe('moving between the local store and rows', () => {
     const device = makeDevice();
     const storage = await bookInRows(device);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    device.db.failures.push(new DOMException('full', 'QuotaExceededError'));
+    device.rows.failures.push(new DOMException('full', 'QuotaExceededError'));
     const refused = storage.saveLoans([rawLoan({ id: 'first' }), ...storage.getLoans()]);
     const withFirst = storage.getLoans();
     expect(await kept(refused)).toBe(false);

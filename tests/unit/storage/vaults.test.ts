@@ -210,6 +210,7 @@ describe('a book larger than the local store', () => {
     await settle();
     expect(device.local.getItem(K.LOANS)).not.toBeNull();
     expect(device.db.data.has(`kv:${K.LOANS}`)).toBe(false);
+    expect([...device.rows.data.keys()].filter((key) => key.includes(K.LOANS))).toEqual([]);
   });
 
   it.each([
@@ -225,7 +226,7 @@ describe('a book larger than the local store', () => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
       const failed = vi.fn();
       storage.events.on('save-failed', failed);
-      device.db.failures.push(failure);
+      device.rows.failures.push(failure);
       const result = storage.saveLoans([...storage.getLoans(), rawLoan({ id: 'unkept' })]);
       expect(ids(storage.getLoans())).toContain('unkept');
       await settle();

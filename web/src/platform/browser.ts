@@ -10,7 +10,7 @@ import { browserSnapshotCache } from '../modules/storage/response-cache.ts';
 import { browserNextSlice } from '../modules/storage/slices.ts';
 import { createStorage } from '../modules/storage/store.ts';
 import { tieredKeyValueStore } from '../modules/storage/tiered.ts';
-import { indexedDBVault } from '../modules/storage/vault-db.ts';
+import { indexedDBVault, ROWS_DB } from '../modules/storage/vault-db.ts';
 import { directVaults } from '../modules/storage/vaults.ts';
 import { workerVaults } from '../modules/storage/worker-vaults.ts';
 import { createCloudSync } from '../modules/storage/sync/cloud.ts';
@@ -42,23 +42,26 @@ function buildStore(doc: Document, win: Window) {
   const syncLog = createLog('sincronización');
   // Only the lists are remembered: the page compares them, and no other copy needs holding.
   const kv = browserKeyValueStore({ remember: [STORAGE_KEYS.EXPENSES, STORAGE_KEYS.LOANS] });
-  const db = indexedDBVault(() => (typeof indexedDB === 'undefined' ? undefined : indexedDB));
+  const factory = () => (typeof indexedDB === 'undefined' ? undefined : indexedDB);
+  const db = indexedDBVault(factory);
+  const rowsDb = indexedDBVault(factory, ROWS_DB);
   const cache = browserSnapshotCache(
     () => (typeof caches === 'undefined' ? undefined : caches),
     () => win.location.origin,
   );
   const nextSlice = browserNextSlice();
   const storage = createStorage({
-    kv: tieredKeyValueStore(kv, db),
+    kv: tieredKeyValueStore(kv, db, rowsDb),
     windowSlot: browserWindowSlot(),
     db,
+    rowsDb,
     cache,
     vaults: workerVaults(
       () =>
         typeof Worker === 'undefined'
           ? undefined
           : new Worker(new URL('../modules/storage/vault-worker.ts', import.meta.url), { type: 'module' }),
-      directVaults(db, cache),
+      directVaults(db, cache, rowsDb),
       nextSlice,
     ),
     nextSlice,

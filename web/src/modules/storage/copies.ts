@@ -132,12 +132,17 @@ export function createCopies(deps: CopiesDeps) {
         const to = { database: targets.includes('database'), cache: targets.includes('cache') };
         const vaults = deps.vaults;
         if (!vaults || (!to.database && !to.cache)) finish();
-        else if ('fromRows' in copy.write) {
-          void deps.source
-            .settled()
+        else {
+          const written = 'fromRows' in copy.write ? deps.source.settled() : Promise.resolve();
+          void written
             .then(() => vaults.write(copy.write, to))
+            .then((done) => {
+              // The book changed while its rows were read: the copy is owed still.
+              if (!done)
+                for (const target of ['database', 'cache'] as const) if (to[target]) owed.add(target);
+            })
             .then(finish, finish);
-        } else void vaults.write(copy.write, to).then(finish, finish);
+        }
         return;
       }
       try {

@@ -42,11 +42,14 @@ export function createFloor(deps: FloorDeps) {
 
     autoRecoverUserExpenses(): void {
       try {
+        const builtins = deps.builtinExpenses();
+        // Without built-in records there is no floor: a five-year book is not walked for nothing.
+        if (builtins.length === 0) return;
         const list = [...deps.expenses.read()];
         const present = new Set(list.map((e) => e.id));
         const deleted = deps.expenses.deletedIds();
         let appended = false;
-        for (const builtin of deps.builtinExpenses()) {
+        for (const builtin of builtins) {
           if (present.has(builtin.id) || deleted.has(builtin.id)) continue;
           list.push(builtin);
           present.add(builtin.id);
@@ -60,10 +63,12 @@ export function createFloor(deps: FloorDeps) {
 
     autoRecoverUserLoans(): void {
       try {
+        const builtins = deps.builtinLoans();
+        if (builtins.length === 0) return;
         const list = [...deps.loans.read()];
         const deleted = deps.loans.deletedIds();
         const present = new Set(list.map((l) => l.id));
-        const missing = deps.builtinLoans().filter((builtin) => {
+        const missing = builtins.filter((builtin) => {
           if (deleted.has(builtin.id) || present.has(builtin.id)) return false;
           const name = builtin.clientName.toLowerCase();
           return !list.some(

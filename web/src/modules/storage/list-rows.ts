@@ -147,7 +147,11 @@ export function createListRows<T extends { readonly id: string }>(
         .saveRows(key, {
           ids,
           versions,
-          textOf: (version) => textAt(byVersion.get(version) ?? -1),
+          textOf: (version) => {
+            const at = byVersion.get(version);
+            if (at === undefined) throw new Error(`La fila ${version} no tiene registro que escribir.`);
+            return textAt(at);
+          },
         })
         .then((ok) => {
           if (mine !== latest) return ok;

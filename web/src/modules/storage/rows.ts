@@ -52,6 +52,11 @@ function isManifest(value: unknown): value is Manifest {
   );
 }
 
+/** The versions a stored manifest names, in the list's order; undefined when it is no manifest. */
+export function manifestVersions(manifest: unknown): readonly string[] | undefined {
+  return isManifest(manifest) ? manifest.versions : undefined;
+}
+
 /**
  * The list a manifest names, from the versions of the rows found beside it. A row the manifest
  * names but the database lacks is left out (only another tab's write can cause it); rows no
@@ -122,14 +127,14 @@ export function createRowHome(db: VaultDatabase, listKey: string): RowHome {
       const mine = ++latest;
       return inTurn(async () => {
         const keep = new Set(rows.versions);
-        const puts: [string, unknown][] = [];
-        for (const version of keep) {
-          if (!durable?.has(version)) puts.push([rowKey(listKey, version), rows.textOf(version)]);
-        }
-        puts.push([manifestKey(listKey), { ids: [...rows.ids], versions: [...rows.versions] }]);
         const gone = [...(durable ?? [])].filter((v) => !keep.has(v)).map((v) => rowKey(listKey, v));
         const dropped = [...orphans];
         try {
+          const puts: [string, unknown][] = [];
+          for (const version of keep) {
+            if (!durable?.has(version)) puts.push([rowKey(listKey, version), rows.textOf(version)]);
+          }
+          puts.push([manifestKey(listKey), { ids: [...rows.ids], versions: [...rows.versions] }]);
           await db.write(puts, [...gone, ...dropped, ...extraDeletes]);
         } catch {
           // What the database holds is still what it held: the durable rows, if any, stay home.

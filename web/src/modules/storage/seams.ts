@@ -35,6 +35,8 @@ export interface StorageDeps {
   kv: KeyValueStore | TieredStore;
   windowSlot: WindowSlot;
   db?: VaultDatabase;
+  /** The database of the book's rows, for a copy read from them; `db` when not given. */
+  rowsDb?: VaultDatabase;
   cache?: SnapshotCache;
   /** Where the object-database and cache copies are written (a worker, in the page); else over `db` and `cache`. */
   vaults?: AsyncVaults;

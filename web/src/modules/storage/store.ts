@@ -2,18 +2,19 @@
 // through its events (seams.ts): the sync follows the saves and the start from there.
 import { createBackup } from './backup.ts';
 import { createBookLists } from './book-lists.ts';
-import { createCopies, type BuiltSnapshot, type CopySource, type CopyTarget } from './copies.ts';
+import { createCopies } from './copies.ts';
+import { createCopySource } from './copy-source.ts';
 import { createFloor } from './floor.ts';
-import { createPlacement, LOCAL_COPY_LIMIT } from './placement.ts';
+import { createPlacement } from './placement.ts';
 import type { StoredList } from './list.ts';
-import { STORAGE_KEYS, WINDOW_VAULT_MARKER } from './keys.ts';
+import { STORAGE_KEYS } from './keys.ts';
 import { reconcile } from './reconcile.ts';
 import { restoreSynchronousVaults } from './recovery.ts';
 import type { RecordKind, SaveResult, StorageDeps, StorageEvents } from './seams.ts';
 import { browserNextSlice } from './slices.ts';
 import { isTiered } from './tiered.ts';
 import { measureSave, whenQuiet } from './when.ts';
-import { directVaults, leadingStamp, snapshotParts, type Snapshot, type VaultCopy } from './vaults.ts';
+import { directVaults, type VaultCopy } from './vaults.ts';
 import { createEventHub } from '../utils/events.ts';
 import { createLog } from '../utils/log.ts';
 import { now, safeJSONParse, sanitizeExpense, sanitizeLoan, type Expense, type Loan } from '@core';
@@ -39,7 +40,7 @@ export function createStorage(deps: StorageDeps) {
 
   const { expenses, loans, quarantine } = createBookLists(kv, tiered, freeze);
   const lists = { expenses, loans } as const;
-  const vaults = deps.vaults ?? directVaults(deps.db, deps.cache);
+  const vaults = deps.vaults ?? directVaults(deps.db, deps.cache, deps.rowsDb ?? deps.db);
   const placement = createPlacement(kv, tiered, now, localCapacity);
 
   const builtinExpenses = (): Expense[] =>
@@ -52,68 +53,8 @@ export function createStorage(deps: StorageDeps) {
     return Number.isFinite(stamp) ? stamp : 0;
   }
 
-  // The copies' source: the book as it stands when a copy is built, taken once for all its copies.
-  const source: CopySource = {
-    deferred: () => expenses.inRows() || loans.inRows(),
-    *build(): Generator<void, BuiltSnapshot | undefined> {
-      // A list whose home could not be read is not in the snapshot; writing it would overwrite good copies.
-      if (tiered && tiered.unreadable.size > 0) return undefined;
-      const updatedAt = readStamp() || now();
-      const deletedExpenses = expenses.deletedText();
-      const deletedLoans = loans.deletedText();
-      const length = expenses.size() + loans.size() + deletedExpenses.length + deletedLoans.length + 80;
-      if (source.deferred() && length > LOCAL_COPY_LIMIT && vaults.readsRows()) {
-        // Too long for any local copy: its writer reads it from the rows, and nothing of it is
-        // built here.
-        const from = (list: StoredList<{ readonly id: string }>) =>
-          list.inRows() ? { rows: list.keys.list } : { text: list.text() };
-        const fromRows = {
-          updatedAt,
-          expenses: from(expenses),
-          loans: from(loans),
-          deletedExpenses,
-          deletedLoans,
-        };
-        return {
-          write: { updatedAt, fromRows },
-          length,
-          text: () => {
-            throw new Error('La copia se arma donde están las filas.');
-          },
-        };
-      }
-      const book: Snapshot = {
-        updatedAt,
-        expenses: expenses.read(),
-        loans: loans.read(),
-        deletedExpenses: JSON.parse(deletedExpenses) as string[],
-        deletedLoans: JSON.parse(deletedLoans) as string[],
-      };
-      const parts = snapshotParts({
-        updatedAt,
-        expenses: yield* expenses.textSteps(book.expenses as readonly Expense[]),
-        loans: yield* loans.textSteps(book.loans as readonly Loan[]),
-        deletedExpenses,
-        deletedLoans,
-      });
-      let text: string | undefined;
-      return {
-        write: { updatedAt, parts, snapshot: () => book },
-        length: parts.reduce((sum, part) => sum + part.length, 0),
-        text: () => (text ??= parts.join('')),
-      };
-    },
-    settled: () => tiered?.settled() ?? Promise.resolve(),
-    localWrites: (copy) =>
-      placement.copyWrites(
-        (['expenses', 'loans'] as const).map((kind) => ({
-          kind,
-          keys: lists[kind].keys,
-          text: () => (lists[kind].inRows() ? null : lists[kind].text()),
-        })),
-        { text: () => copy.text(), length: copy.length },
-      ),
-  };
+  const source = createCopySource({ kv, tiered, windowSlot, expenses, loans, vaults, placement, readStamp });
+  const localCopiesBehind = (stamp: number) => source.localCopiesBehind(stamp);
   const copies = createCopies({
     kv,
     slot: windowSlot,
@@ -246,23 +187,6 @@ export function createStorage(deps: StorageDeps) {
       if (Array.isArray(items)) await place(kind, items, []);
     }
     kv.setItem(STORAGE_KEYS.LAST_MODIFIED, String(stamp));
-  }
-
-  /** The local copies a start finds behind the lists, while the book is small enough to check. */
-  function localCopiesBehind(stamp: number): CopyTarget[] {
-    if (source.deferred()) return [];
-    const behind: CopyTarget[] = [];
-    const vaultsMatch = [expenses, loans].every(
-      (list) => kv.getItem(list.keys.vault) === kv.getItem(list.keys.list),
-    );
-    if (!vaultsMatch || leadingStamp(kv.getItem(STORAGE_KEYS.BACKUP)) !== stamp) behind.push('local');
-    const slot = windowSlot.read();
-    if (
-      leadingStamp(slot.slice(WINDOW_VAULT_MARKER.length)) !== stamp ||
-      !slot.startsWith(WINDOW_VAULT_MARKER)
-    )
-      behind.push('slot');
-    return behind;
   }
 
   const Storage = {

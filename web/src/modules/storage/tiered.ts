@@ -60,11 +60,12 @@ export class UnreadableHomeError extends Error {
 export function tieredKeyValueStore(
   local: KeyValueStore,
   db: VaultDatabase,
+  rowsDb: VaultDatabase = db,
   rowKeys: readonly string[] = [STORAGE_KEYS.EXPENSES, STORAGE_KEYS.LOANS],
 ): TieredStore {
   const held = new Map<string, string>();
   const unreadable = new Set<string>();
-  const homes = new Map<string, RowHome>(rowKeys.map((key) => [key, createRowHome(db, key)]));
+  const homes = new Map<string, RowHome>(rowKeys.map((key) => [key, createRowHome(rowsDb, key)]));
   const images = new Map<string, RowImage>();
   // Every write to a key takes the next number, so a late database commit can tell it is stale.
   const generation = new Map<string, number>();
@@ -109,7 +110,7 @@ export function tieredKeyValueStore(
   async function readDatabase(
     receive: RowReceiver,
     found: Map<string, Set<string>>,
-    stale: string[],
+    staleRows: string[],
   ): Promise<Map<string, unknown>> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let answered = false;
@@ -141,14 +142,19 @@ export function tieredKeyValueStore(
             if (rows.length > 0) receive(key, rows);
           }
           for (const [entryKey] of run) {
-            if (!rowPrefixes.some(([, prefix]) => entryKey.startsWith(prefix))) stale.push(entryKey);
+            if (!rowPrefixes.some(([, prefix]) => entryKey.startsWith(prefix))) staleRows.push(entryKey);
           }
           return true;
         };
-        db.getAllWithPrefixes([DB_PREFIX, MANIFEST_PREFIX, ROW_PREFIX], ROWS_PER_READ, onRun).then(
-          resolve,
-          reject,
-        );
+        // The two databases are read side by side; the rows come run after run.
+        const reads =
+          rowsDb === db
+            ? [db.getAllWithPrefixes([DB_PREFIX, MANIFEST_PREFIX, ROW_PREFIX], ROWS_PER_READ, onRun)]
+            : [
+                db.getAllWithPrefixes([DB_PREFIX], ROWS_PER_READ, onRun),
+                rowsDb.getAllWithPrefixes([MANIFEST_PREFIX, ROW_PREFIX], ROWS_PER_READ, onRun),
+              ];
+        Promise.all(reads).then((maps) => resolve(new Map(maps.flatMap((map) => [...map]))), reject);
       });
     } finally {
       clearTimeout(timer);
@@ -158,13 +164,13 @@ export function tieredKeyValueStore(
   function takeRowsFrom(
     entries: Map<string, unknown>,
     found: Map<string, Set<string>>,
-    stale: string[],
+    staleRows: string[],
   ): void {
     for (const [key, home] of homes) {
       const versions = found.get(key) ?? new Set<string>();
       const read = readRowImage(key, entries.get(manifestKey(key)), versions);
       if (!read) {
-        stale.push(...[...versions].map((version) => rowKey(key, version)));
+        staleRows.push(...[...versions].map((version) => rowKey(key, version)));
         continue;
       }
       home.adopt(read.image.versions, read.orphans);
@@ -181,8 +187,9 @@ export function tieredKeyValueStore(
       let entries: Map<string, unknown>;
       const found = new Map<string, Set<string>>();
       const stale: string[] = [];
+      const staleRows: string[] = [];
       try {
-        entries = await readDatabase(receive, found, stale);
+        entries = await readDatabase(receive, found, staleRows);
       } catch {
         // The database cannot be read: keys that live there must not be written over blindly.
         let listed: unknown = [];
@@ -203,7 +210,7 @@ export function tieredKeyValueStore(
         if (typeof value === 'string' && local.getItem(key) === null) held.set(key, value);
         else stale.push(entryKey);
       }
-      takeRowsFrom(entries, found, stale);
+      takeRowsFrom(entries, found, staleRows);
       // A list in rows is read from them, not from a whole text an older start left beside them.
       for (const key of images.keys()) {
         if (held.delete(key)) stale.push(DB_PREFIX + key);
@@ -211,6 +218,7 @@ export function tieredKeyValueStore(
       writeMarker();
       // Clean-up only: an entry left behind is found stale again at the next start.
       if (stale.length > 0) db.write([], stale).catch(() => {});
+      if (staleRows.length > 0) rowsDb.write([], staleRows).catch(() => {});
     },
 
     getItem(key) {
@@ -247,15 +255,17 @@ export function tieredKeyValueStore(
       const home = homes.get(key);
       if (!home || unreadable.has(key)) return Promise.resolve(false);
       const mine = bump(key);
+      const sameDatabase = rowsDb === db;
       const text = held.get(key);
       const wasActive = home.active();
-      const written = home.write(rows, text === undefined ? [] : [DB_PREFIX + key]);
+      const written = home.write(rows, text !== undefined && sameDatabase ? [DB_PREFIX + key] : []);
       if (!wasActive) writeMarker();
       return written.then((ok) => {
         if (generation.get(key) !== mine) return ok;
         if (ok) {
-          // Only now may the older copies go; a later local write has already replaced them.
-          held.delete(key);
+          // Only now may the older copies go; a later local write has already replaced them. A
+          // whole text left in the other database is found stale at the next start, if not here.
+          if (held.delete(key) && !sameDatabase) db.write([], [DB_PREFIX + key]).catch(() => {});
           local.removeItem(key);
         } else if (!home.active()) {
           writeMarker();

@@ -1,14 +1,24 @@
-// The object database "tovik_permanent_db": one object store "vault" of key-value entries. The
-// snapshot lives under "master_snapshot", "expenses" and "loans", with its stamp beside it; a
-// book past the local store lives in rows (rows.ts), and other texts too large for the local
-// store under "kv:" followed by their local-store key.
+// The object databases, each one object store of key-value entries. "tovik_permanent_db" holds
+// the snapshot under "master_snapshot", "expenses" and "loans", and texts too large for the local
+// store under "kv:" followed by their local-store key. A book past the local store lives in rows
+// (rows.ts) in a database of its own, "tovik_book_rows": writing a whole-book snapshot takes its
+// database for a long while, and a collection's row must not wait behind it.
 import { commitQueue } from './commits.ts';
 
+export interface DatabaseSpec {
+  readonly name: string;
+  readonly version: number;
+  readonly store: string;
+}
+
 export const VAULT_DB = { name: 'tovik_permanent_db', version: 2, store: 'vault' } as const;
+export const ROWS_DB = { name: 'tovik_book_rows', version: 1, store: 'rows' } as const;
 
 export interface VaultDatabase {
   /** The stored value, or undefined when there is none or the database cannot be read. */
   get(key: string): Promise<unknown>;
+  /** The stored values of the keys, in one transaction; rejects when the database cannot be read. */
+  getMany(keys: readonly string[]): Promise<unknown[]>;
   /**
    * Every entry whose key starts with one of the prefixes, read in one transaction and in runs
    * of `perRead` entries, so no single answer holds up the page for long. `onRun` takes each run
@@ -31,19 +41,22 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Opens the database, creating the store when it is missing; undefined when that fails. */
-export function openDB(factory: IDBFactory | undefined): Promise<IDBDatabase | undefined> {
+export function openDB(
+  factory: IDBFactory | undefined,
+  spec: DatabaseSpec = VAULT_DB,
+): Promise<IDBDatabase | undefined> {
   if (!factory) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     let request: IDBOpenDBRequest;
     try {
-      request = factory.open(VAULT_DB.name, VAULT_DB.version);
+      request = factory.open(spec.name, spec.version);
     } catch {
       resolve(undefined);
       return;
     }
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(VAULT_DB.store)) db.createObjectStore(VAULT_DB.store);
+      if (!db.objectStoreNames.contains(spec.store)) db.createObjectStore(spec.store);
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -56,11 +69,14 @@ export function openDB(factory: IDBFactory | undefined): Promise<IDBDatabase | u
   });
 }
 
-export function indexedDBVault(factory: () => IDBFactory | undefined): VaultDatabase {
+export function indexedDBVault(
+  factory: () => IDBFactory | undefined,
+  spec: DatabaseSpec = VAULT_DB,
+): VaultDatabase {
   // One connection per page; a failed or closed one is opened again on the next call.
   let connection: Promise<IDBDatabase | undefined> | undefined;
   const db = async (): Promise<IDBDatabase> => {
-    connection ??= openDB(factory());
+    connection ??= openDB(factory(), spec);
     const opened = await connection;
     if (!opened) {
       connection = undefined;
@@ -71,7 +87,7 @@ export function indexedDBVault(factory: () => IDBFactory | undefined): VaultData
   const transaction = async (mode: IDBTransactionMode): Promise<IDBTransaction> => {
     const opened = await db();
     try {
-      return opened.transaction(VAULT_DB.store, mode);
+      return opened.transaction(spec.store, mode);
     } catch (error) {
       connection = undefined;
       throw error;
@@ -82,14 +98,19 @@ export function indexedDBVault(factory: () => IDBFactory | undefined): VaultData
     async get(key) {
       try {
         const tx = await transaction('readonly');
-        return await requestResult<unknown>(tx.objectStore(VAULT_DB.store).get(key));
+        return await requestResult<unknown>(tx.objectStore(spec.store).get(key));
       } catch {
         return undefined;
       }
     },
+    async getMany(keys) {
+      const tx = await transaction('readonly');
+      const store = tx.objectStore(spec.store);
+      return Promise.all(keys.map((key) => requestResult<unknown>(store.get(key))));
+    },
     async getAllWithPrefixes(prefixes, perRead = Infinity, onRun) {
       const tx = await transaction('readonly');
-      const store = tx.objectStore(VAULT_DB.store);
+      const store = tx.objectStore(spec.store);
       const out = new Map<string, unknown>();
       await Promise.all(
         prefixes.map(async (prefix) => {
@@ -120,7 +141,7 @@ export function indexedDBVault(factory: () => IDBFactory | undefined): VaultData
         tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
         tx.onerror = () => reject(tx.error ?? new Error('La transacción de la base de objetos falló.'));
       });
-      const store = tx.objectStore(VAULT_DB.store);
+      const store = tx.objectStore(spec.store);
       try {
         for (const key of deletes) store.delete(key);
         for (const [key, value] of puts) store.put(value, key);
@@ -148,6 +169,10 @@ export function memoryVaultDatabase(initial: Record<string, unknown> = {}) {
     async get(key: string) {
       if (!state.available) return undefined;
       return structuredClone(data.get(key));
+    },
+    async getMany(keys: readonly string[]) {
+      if (!state.available) throw new Error('La base de objetos no está disponible.');
+      return keys.map((key) => structuredClone(data.get(key)));
     },
     async getAllWithPrefixes(
       prefixes: readonly string[],

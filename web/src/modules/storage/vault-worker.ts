@@ -4,7 +4,7 @@
 // longer than a frame, in one piece that cannot be sliced.
 import { parseJSON } from '@core';
 import { browserSnapshotCache } from './response-cache.ts';
-import { indexedDBVault } from './vault-db.ts';
+import { indexedDBVault, ROWS_DB } from './vault-db.ts';
 import { directVaults, type Snapshot } from './vaults.ts';
 import type { VaultReply, VaultRequest } from './worker-vaults.ts';
 
@@ -23,6 +23,7 @@ const vaults = directVaults(
     () => scope.caches,
     () => scope.location.origin,
   ),
+  indexedDBVault(() => scope.indexedDB, ROWS_DB),
 );
 // Pieces of a snapshot that arrive over several messages, by request.
 const pieces = new Map<number, string[]>();
@@ -45,11 +46,10 @@ async function answer(request: VaultRequest): Promise<unknown> {
       return undefined;
     }
     case 'write-rows':
-      await vaults.write(
+      return vaults.write(
         { updatedAt: request.spec.updatedAt, fromRows: request.spec },
         { database: request.database, cache: request.cache },
       );
-      return undefined;
     case 'stamps':
       return vaults.stamps();
     case 'read':

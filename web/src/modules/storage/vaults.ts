@@ -41,6 +41,22 @@ export function snapshotParts(t: SnapshotTexts): string[] {
   ];
 }
 
+/** The length of the snapshot text `snapshotParts` gives, from the lengths of its pieces. */
+export function snapshotLength(
+  updatedAt: number,
+  lists: number,
+  deletedExpenses: number,
+  deletedLoans: number,
+): number {
+  return (
+    `{"updatedAt":${JSON.stringify(updatedAt)},"expenses":,"loans":,"deletedExpenses":,"deletedLoans":}`
+      .length +
+    lists +
+    deletedExpenses +
+    deletedLoans
+  );
+}
+
 export type VaultCopy = Record<string, unknown>;
 export type VaultSource = 'database' | 'cache';
 
@@ -101,8 +117,11 @@ export type SnapshotWrite =
 
 /** The object database's and the response cache's copies, wherever their writing runs. */
 export interface AsyncVaults {
-  /** Writes the copy to the chosen vaults; a refused write is silent (the other copies remain). */
-  write(copy: SnapshotWrite, to: { database: boolean; cache: boolean }): Promise<void>;
+  /**
+   * Writes the copy to the chosen vaults; a refused write is silent (the other copies remain).
+   * False when the copy could not be put together (the book changed while its rows were read).
+   */
+  write(copy: SnapshotWrite, to: { database: boolean; cache: boolean }): Promise<boolean>;
   /** Whether a copy may name the book's rows instead of carrying its text. */
   readsRows(): boolean;
   stamps(): Promise<VaultStamps>;
@@ -114,7 +133,11 @@ export interface AsyncVaults {
 const HEAD_CHARS = 64;
 
 /** The two vaults written and read right here, over their seams. */
-export function directVaults(db: VaultDatabase | undefined, cache: SnapshotCache | undefined): AsyncVaults {
+export function directVaults(
+  db: VaultDatabase | undefined,
+  cache: SnapshotCache | undefined,
+  rowsDb: VaultDatabase | undefined = db,
+): AsyncVaults {
   const readCache = async (): Promise<unknown> => {
     const text = await cache?.read().catch(() => null);
     // The members are checked one by one where the copy is used, and the lists sanitized.
@@ -125,8 +148,9 @@ export function directVaults(db: VaultDatabase | undefined, cache: SnapshotCache
       let text: string;
       let snapshot: () => Snapshot;
       if ('fromRows' in copy) {
-        if (!db) return;
-        const built = await snapshotFromRows(db, copy.fromRows);
+        if (!rowsDb) return true;
+        const built = await snapshotFromRows(rowsDb, copy.fromRows).catch(() => undefined);
+        if (!built) return false;
         text = built.text;
         snapshot = () => built.snapshot;
       } else {
@@ -149,9 +173,10 @@ export function directVaults(db: VaultDatabase | undefined, cache: SnapshotCache
       }
       if (cache && to.cache) writes.push(cache.write(text).catch(() => {}));
       await Promise.all(writes);
+      return true;
     },
 
-    readsRows: () => db !== undefined,
+    readsRows: () => rowsDb !== undefined,
 
     async stamps() {
       const fromDatabase = async () =>

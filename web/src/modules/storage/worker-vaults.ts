@@ -117,7 +117,11 @@ export function workerVaults(
           ? ask((id) => ({ id, op: 'write-rows', spec: copy.fromRows, ...to }))
           : ask((id) => ({ id, op: 'write', ...to }), handOver(copy.parts));
       if (!asked) return here.write(copy, to);
-      await asked.catch(() => {});
+      // A worker that stopped leaves the copy to be written right here.
+      return asked.then(
+        (written) => written !== false,
+        () => here.write(copy, to),
+      );
     },
     readsRows: () => here.readsRows(),
     async stamps() {
