@@ -14,6 +14,7 @@ import {
   installmentRowAmount,
   paidTowardDebtCents,
   roundMoney,
+  stepDueDate,
 } from '@core';
 
 export const SCHEDULE_STATUS = {
@@ -91,25 +92,13 @@ export function resolveFrequency(
   return isKnownFrequency(frequency) ? frequency : 'daily';
 }
 
-/** The next due date after `date`. */
+/** The next due date after `date`, on the plain calendar (no holidays skipped). */
 export function advanceDateByFrequency(
   date: string,
   frequency: string | null | undefined,
   dueDayOfMonth?: number | null,
 ): IsoDate {
-  switch (frequency) {
-    case 'daily_all':
-      return addDays(date, 1) as IsoDate;
-    case 'weekly':
-      return addDays(date, 7) as IsoDate;
-    case 'biweekly':
-      return addDays(date, 15) as IsoDate;
-    case 'monthly':
-      // Without a due day the month step keeps the day it lands on, so the 31st drifts to the 28th.
-      return addMonths(date, 1, dueDayOf(dueDayOfMonth)) as IsoDate;
-    default:
-      return addDays(date, 1, true) as IsoDate;
-  }
+  return stepDueDate(date, frequency, dueDayOfMonth, null);
 }
 
 /** The first due date of a loan given on `startDate` (today when empty). */
