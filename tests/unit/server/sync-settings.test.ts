@@ -12,6 +12,7 @@ import {
   type BookSettingName,
   type BookSettings,
   type BookSettingValues,
+  type IsoDate,
 } from '@core';
 import { buildServer } from '../../../server/src/app.ts';
 import { errorBody } from '../../../server/src/errors.ts';
@@ -107,7 +108,9 @@ describe.each(stores)('the settings document on %s', (_name, make) => {
   }
 
   const phone = settings('dev_phone', { lateFeeMode: ['per_day', 100], lateFeeGraceDays: [3, 100] });
-  const laptop = settings('dev_laptop', { skipHolidays: [{ enabled: true, since: '2026-11-02' }, 200] });
+  const laptop = settings('dev_laptop', {
+    skipHolidays: [{ enabled: true, since: '2026-11-02' as IsoDate }, 200],
+  });
 
   it.each([
     ['with the version each device merged last', (v: number) => ({ baseVersion: v })],
