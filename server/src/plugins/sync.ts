@@ -6,10 +6,11 @@
 //                        code the service printed on its console at start; logs in
 //   POST /api/login      { account, passphrase }: a session cookie
 //   POST /api/logout     ends the session
-//   GET  /api/sync?since=V   what changed after book version V (all when V is 0 or absent);
-//                        304 when nothing did
-//   POST /api/sync       a push (changed records only, or the whole state); 409 when another
-//                        device changed one of its records after the version the push names
+//   GET  /api/sync?since=V   what changed after book version V (all when V is 0 or absent),
+//                        the book's settings document too when it changed; 304 when nothing did
+//   POST /api/sync       a push (changed records only, or the whole state, and the settings
+//                        document when it changed); 409 when another device changed one of its
+//                        records after the version the push names
 //
 // A device names the account its book belongs to (`account` in the pull's address and in the
 // push body); when the session is another account's, nothing is read or written (409
@@ -17,6 +18,7 @@
 //
 // Every /api/ request that carries an Origin other than the service's own is refused (403);
 // /api/sync without a session answers 401; logins are rate-limited. Bodies never reach the log.
+import { BOOK_SETTINGS_MEMBER } from '@core';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, sendError } from '../errors.ts';
@@ -270,6 +272,7 @@ export async function sync(app: FastifyInstance, opts: SyncSettings): Promise<vo
         deletedExpenseIds: pulled.deleted.expenses,
         deletedLoanIds: pulled.deleted.loans,
         changedAt: { expenses: stampsOf(pulled.records.expenses), loans: stampsOf(pulled.records.loans) },
+        ...(pulled.settings === undefined ? {} : { [BOOK_SETTINGS_MEMBER]: parse(pulled.settings) }),
         ...(pushApplied === undefined ? {} : { pushApplied }),
       };
     },

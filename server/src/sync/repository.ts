@@ -1,11 +1,20 @@
 // The sync service's storage: one small interface, implemented on SQLite (sqlite.ts) and on
 // PostgreSQL (postgres.ts). The rules of a push live here once, over a transaction handle that
 // both stores provide, so the two can never disagree about what a push does.
-import { mergeExpense, mergeLoan } from '@core';
-import type { Expense, Loan } from '@core';
+//
+// The book's settings document is one more row of the records table (kind "settings", one per
+// account), versioned like a record so a pull since a version carries it only when it changed
+// after that version. It is never a record: KINDS, which every record rule walks, leaves it out.
+import { mergeBookSettings, mergeExpense, mergeLoan, readBookSettings, sameBookSettings } from '@core';
+import type { BookSettings, Expense, Loan } from '@core';
 
 export const KINDS = ['expenses', 'loans'] as const;
 export type Kind = (typeof KINDS)[number];
+export const SETTINGS_KIND = 'settings';
+/** The settings row's id: one document per account. */
+export const SETTINGS_ID = 'book';
+/** What a stored row may be: a record of a kind, or the book's settings. */
+export type RowKind = Kind | typeof SETTINGS_KIND;
 
 export interface Account {
   readonly id: number;
@@ -20,6 +29,8 @@ export interface PushInput {
   readonly baseVersion: number | undefined;
   /** The device's name for this push: a repeated push is applied once, and a pull can ask about it. */
   readonly pushId: string | undefined;
+  /** The device's settings document, sanitized; absent when it sent none (or an untouched one). */
+  readonly settings?: BookSettings | undefined;
 }
 
 export type PushResult =
@@ -36,6 +47,8 @@ export interface PullResult {
   readonly version: number;
   readonly records: Record<Kind, PulledRecord[]>;
   readonly deleted: Record<Kind, string[]>;
+  /** The stored settings document's text, when it changed after the version asked about. */
+  settings?: string;
 }
 
 export type CreateAccountResult = 'created' | 'bad-code' | 'expired' | 'closed' | 'name-taken';
@@ -95,10 +108,10 @@ export interface StoredRow {
 export interface PushTx {
   /** The book's version, locked against other pushes until the transaction ends. */
   lockBook(accountId: number): Promise<number>;
-  rows(accountId: number, kind: Kind, ids: readonly string[]): Promise<Map<string, StoredRow>>;
+  rows(accountId: number, kind: RowKind, ids: readonly string[]): Promise<Map<string, StoredRow>>;
   write(
     accountId: number,
-    kind: Kind,
+    kind: RowKind,
     id: string,
     row: { version: number; deleted: boolean; body: string | null; changedAt: number },
   ): Promise<void>;
@@ -121,6 +134,28 @@ function mergeUnseen(kind: Kind, stored: string, pushed: string): string {
       ? mergeLoan(undefined, { record: a, at: 0 }, { record: b, at: 1 })
       : mergeExpense(undefined, { record: a, at: 0 }, { record: b, at: 1 });
   return JSON.stringify(merged);
+}
+
+/**
+ * Merges a pushed settings document into the stored one field by field, never replacing it
+ * whole: two devices that changed different fields both keep their change, and a device that
+ * sends an older copy of a field changes nothing. True when the stored document changed.
+ */
+async function mergeSettings(
+  tx: PushTx,
+  accountId: number,
+  pushed: BookSettings,
+  version: number,
+  at: number,
+): Promise<boolean> {
+  const row = (await tx.rows(accountId, SETTINGS_KIND, [SETTINGS_ID])).get(SETTINGS_ID);
+  const stored = readBookSettings(row?.body);
+  const merged = mergeBookSettings(stored, pushed);
+  // Also what keeps an untouched document from being stored where none was.
+  if (sameBookSettings(merged, stored)) return false;
+  const body = JSON.stringify(merged);
+  await tx.write(accountId, SETTINGS_KIND, SETTINGS_ID, { version, deleted: false, body, changedAt: at });
+  return true;
 }
 
 /**
@@ -190,6 +225,7 @@ export async function applyPush(
       changed = true;
     }
   }
+  if (input.settings && (await mergeSettings(tx, accountId, input.settings, next, at))) changed = true;
   if (changed) await tx.setVersion(accountId, next);
   if (input.pushId !== undefined) await tx.recordPush(accountId, input.pushId, at);
   return { ok: true, version: changed ? next : current, fastForward: base === current };
@@ -206,6 +242,10 @@ export function pullResult(
     deleted: { expenses: [], loans: [] },
   };
   for (const row of rows) {
+    if (row.kind === SETTINGS_KIND) {
+      if (row.id === SETTINGS_ID && row.body !== null) result.settings = row.body;
+      continue;
+    }
     const kind = row.kind as Kind;
     if (!KINDS.includes(kind)) continue;
     if (row.deleted) result.deleted[kind].push(row.id);

@@ -1,7 +1,16 @@
 // Checks a push body and turns it into what the repository stores. Every record passes the app's
 // own sanitizer, so the service holds records in exactly the stored shape; anything that is not
 // a record the app could have sent makes the whole push a bad request, and nothing is stored.
-import { sanitizeExpense, sanitizeLoan } from '@core';
+// The settings document is read the same way: any object is repaired field by field, anything
+// else under its name refuses the push.
+import {
+  BOOK_SETTINGS_MEMBER,
+  isUntouched,
+  readSettingsMember,
+  sanitizeExpense,
+  sanitizeLoan,
+  type BookSettings,
+} from '@core';
 import { KINDS, type Kind, type PushInput } from './repository.ts';
 
 /** More records than the largest book the app can hold on a device. */
@@ -31,6 +40,14 @@ function stamps(body: Record<string, unknown>, kind: Kind): Record<string, unkno
   return isObject(forKind) ? forKind : {};
 }
 
+/** The document a push carries: undefined for none (or one never changed), false when it is no document. */
+function settingsOf(body: Record<string, unknown>): BookSettings | undefined | false {
+  if (!Object.hasOwn(body, BOOK_SETTINGS_MEMBER)) return undefined;
+  const doc = readSettingsMember(body);
+  if (!doc) return false;
+  return isUntouched(doc) ? undefined : doc;
+}
+
 export function checkPush(body: unknown, now: number): PushCheck {
   if (!isObject(body)) return { ok: false, reason: 'body is not an object' };
   const base = body.baseVersion;
@@ -41,6 +58,8 @@ export function checkPush(body: unknown, now: number): PushCheck {
   if (pushId !== undefined && !(typeof pushId === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(pushId))) {
     return { ok: false, reason: 'pushId is not a push name' };
   }
+  const settings = settingsOf(body);
+  if (settings === false) return { ok: false, reason: 'settings is not a settings document' };
   const records = { expenses: [], loans: [] } as Record<
     Kind,
     { id: string; body: string; changedAt: number }[]
@@ -71,5 +90,8 @@ export function checkPush(body: unknown, now: number): PushCheck {
       deleted[kind].push(text);
     }
   }
-  return { ok: true, input: { records, deleted, baseVersion: base as number | undefined, pushId } };
+  return {
+    ok: true,
+    input: { records, deleted, baseVersion: base as number | undefined, pushId, settings },
+  };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { backupDocument, readBackup } from '../../../web/src/modules/storage/backup.ts';
 import { createBookSettingsStore, DEVICE_ID_KEY } from '../../../web/src/modules/storage/book-settings.ts';
 import { memoryKeyValueStore } from '../../../web/src/modules/storage/kv.ts';
+import { memoryVaultDatabase } from '../../../web/src/modules/storage/vault-db.ts';
 import { BOOK_SETTINGS_KEY, defaultBookSettings, readBookSettings, type BookSettings } from '@core';
 
 function setup(initial: Record<string, string> = {}, quota = Infinity) {
@@ -88,5 +89,85 @@ describe('the settings in backup files', () => {
     expect(settings.receive(read)).toBe(false);
     expect(kv.getItem(BOOK_SETTINGS_KEY)).toBe(text);
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('the copy in the object database', () => {
+  function withDb(initial: Record<string, string>, saved: Record<string, unknown> = {}) {
+    const kv = memoryKeyValueStore(initial);
+    const db = memoryVaultDatabase(saved);
+    let clock = 1_790_000_000_000;
+    const settings = createBookSettingsStore({
+      kv,
+      db,
+      now: () => (clock += 1000),
+      today: () => '2026-10-15',
+    });
+    const seen: BookSettings[] = [];
+    settings.onChange((doc) => seen.push(doc));
+    return { kv, db, settings, seen };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  /** A document as another start of this book left it in both places. */
+  function savedDocument(): string {
+    const { settings, kv } = setup();
+    settings.change('lateFeeMode', 'per_day');
+    settings.switchHolidays(true);
+    return kv.getItem(BOOK_SETTINGS_KEY)!;
+  }
+
+  it('copies every stored document, off the records’ save path', async () => {
+    const { db, settings } = withDb({});
+    settings.change('lateFeeGraceDays', 4);
+    await flush();
+    expect(readBookSettings(db.data.get(BOOK_SETTINGS_KEY))).toEqual(settings.get());
+    // A copy that cannot be written leaves the change kept where it was stored.
+    db.failures.push(new DOMException('lleno', 'QuotaExceededError'));
+    expect(settings.change('lateFeeGraceDays', 6)).toBe(true);
+    await flush();
+    expect(settings.get().lateFeeGraceDays.value).toBe(6);
+    expect(readBookSettings(db.data.get(BOOK_SETTINGS_KEY)).lateFeeGraceDays.value).toBe(4);
+    // The next start makes the copy it missed.
+    expect(await settings.restore()).toBe(false);
+    await flush();
+    expect(db.data.get(BOOK_SETTINGS_KEY)).toBe(JSON.stringify(settings.get()));
+  });
+
+  it.each([
+    ['is missing', {}],
+    ['is not JSON', { [BOOK_SETTINGS_KEY]: '{roto' }],
+    ['holds no document', { [BOOK_SETTINGS_KEY]: '[1,2]' }],
+  ])('takes the document back at start when the local key %s', async (_what, initial) => {
+    const text = savedDocument();
+    const { kv, settings, seen } = withDb(initial, { [BOOK_SETTINGS_KEY]: text });
+    expect(await settings.restore()).toBe(true);
+    expect(settings.get()).toEqual(readBookSettings(text));
+    expect(readBookSettings(kv.getItem(BOOK_SETTINGS_KEY))).toEqual(readBookSettings(text));
+    // Before the first draw: nobody shows a setting yet.
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a readable local key over a different copy',
+      (): Record<string, string> => ({ [BOOK_SETTINGS_KEY]: '{}' }),
+      savedDocument,
+    ],
+    ['the defaults when the copy is broken too', (): Record<string, string> => ({}), () => '{roto'],
+    ['the defaults when there is no copy', (): Record<string, string> => ({}), () => undefined],
+  ])('keeps %s', async (_what, local, copy) => {
+    const saved = copy();
+    const { settings, kv } = withDb(local(), saved === undefined ? {} : { [BOOK_SETTINGS_KEY]: saved });
+    expect(await settings.restore()).toBe(false);
+    expect(settings.get()).toEqual(defaultBookSettings());
+    expect(kv.getItem(BOOK_SETTINGS_KEY)).toBe(local()[BOOK_SETTINGS_KEY] ?? null);
+  });
+
+  it('starts as before where the object database cannot be read', async () => {
+    const { db, settings } = withDb({}, { [BOOK_SETTINGS_KEY]: savedDocument() });
+    db.available = false;
+    expect(await settings.restore()).toBe(false);
+    expect(settings.get()).toEqual(defaultBookSettings());
   });
 });

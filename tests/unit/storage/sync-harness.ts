@@ -1,6 +1,7 @@
 // The sync's test bench, shared by the sync tests and the sync benchmark: the real service
 // (SQLite in a folder of its own, reached through inject()), the page's fetch answered by it, and
-// devices, each a data store with its sync client wired to it as platform/browser.ts wires them.
+// devices, each a data store and its book settings with the sync client wired to them as
+// platform/browser.ts wires them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -17,6 +18,10 @@ import {
   type KeyValueStore,
 } from '../../../web/src/modules/storage/kv.ts';
 import { createStorage, type StorageApi } from '../../../web/src/modules/storage/store.ts';
+import {
+  createBookSettingsStore,
+  type BookSettingsStore,
+} from '../../../web/src/modules/storage/book-settings.ts';
 import {
   createCloudSync,
   type CloudSync,
@@ -159,6 +164,7 @@ export interface DeviceOptions extends Partial<Omit<CloudSyncDeps, 'store' | 'kv
 export interface SyncDevice {
   kv: KeyValueStore;
   storage: StorageApi;
+  settings: BookSettingsStore;
   cloud: CloudSync;
   /** What the sync client logged, as the console would have received it. */
   logged: { info: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> };
@@ -175,13 +181,16 @@ export function syncDevice(options: DeviceOptions): SyncDevice {
   });
   let clock = 1_800_000_000_000;
   const logged = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const now = options.now ?? (() => (clock += 1));
+  const settings = createBookSettingsStore({ kv, now, today: () => '2026-10-15' });
   const cloud = createCloudSync({
     url: '/api/sync',
     isOnline: () => true,
-    now: () => (clock += 1),
     ...options,
+    now,
     store: storage,
     kv,
+    settings,
     log: createLog('sincronización', logged),
   });
   // As the page wires them.
@@ -197,5 +206,6 @@ export function syncDevice(options: DeviceOptions): SyncDevice {
     cloud.bindTriggers();
   });
   cloud.events.on('merged', () => storage.events.emit('records-replaced', { source: 'cloud' }));
-  return { kv, storage, cloud, logged };
+  settings.onChange(() => cloud.schedulePush());
+  return { kv, storage, settings, cloud, logged };
 }

@@ -37,7 +37,7 @@ function syncApiUrl(): string {
   return `${base}/api/sync`;
 }
 
-/** The data store, its copies and the sync client, wired to each other. */
+/** The data store, its copies, the book's settings and the sync client, wired to each other. */
 function buildStore(doc: Document, win: Window) {
   const syncLog = createLog('sincronización');
   // Only the lists are remembered: the page compares them, and no other copy needs holding.
@@ -79,6 +79,7 @@ function buildStore(doc: Document, win: Window) {
     requestPersistence: () => void navigator.storage?.persist?.().catch(() => {}),
     download: browserDownload(doc, win),
   });
+  const settings = createBookSettingsStore({ kv: browserKeyValueStore(), db, now, today: getTodayString });
   const session = createSessionClient({
     baseUrl: syncApiUrl().replace(/\/api\/sync$/, ''),
     fetch: (input, init) => fetch(input, init),
@@ -86,6 +87,7 @@ function buildStore(doc: Document, win: Window) {
   const cloud = createCloudSync({
     store: storage,
     kv,
+    settings,
     url: syncApiUrl(),
     fetch: (input, init) => fetch(input, init),
     isOnline: () => navigator.onLine,
@@ -112,14 +114,15 @@ function buildStore(doc: Document, win: Window) {
     cloud.bindTriggers();
   });
   cloud.events.on('merged', () => storage.events.emit('records-replaced', { source: 'cloud' }));
-  return { storage, cloud, session };
+  // A setting changed here goes out like a saved record; one merged from a pull finds nothing to send.
+  settings.onChange(() => cloud.schedulePush());
+  return { storage, cloud, session, settings };
 }
 
 /** Builds the page's objects; `preload` reads the object database, `start` draws and binds. */
 export function buildBrowserApp(doc: Document, win: Window) {
-  const { storage, cloud, session } = buildStore(doc, win);
+  const { storage, cloud, session, settings } = buildStore(doc, win);
   const platform = browserPlatform(win);
-  const settings = createBookSettingsStore({ kv: browserKeyValueStore(), now, today: getTodayString });
   const loans = createLoansModule({
     settings,
     openModal: (id, first) => openModal(id, first),
@@ -247,7 +250,7 @@ export function buildBrowserApp(doc: Document, win: Window) {
 
   return {
     /** What lives in the object database, read before the first draw. */
-    preload: () => storage.preload(),
+    preload: () => Promise.all([storage.preload(), settings.restore()]).then(() => undefined),
     /**
      * Reads and draws the book, binds the views and acts on the launch address. With a PIN set,
      * all of that waits behind the lock screen until the PIN is right: before then no record is

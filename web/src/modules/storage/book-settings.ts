@@ -1,16 +1,22 @@
 // The book's settings document on this device: read from its local key with the record core's
 // repair, written back through the key-value store, stamped with this device's id. Whoever shows
 // a setting listens for changes, wherever they came from (this device's settings screen, or a
-// document received from a backup file).
+// document received from a backup file or the sync).
+//
+// Each stored document is also copied into the object database under the same key, a write of its
+// own apart from the records' saves; a start whose local key is gone or broken takes it back from
+// there (`restore`).
 import {
   BOOK_SETTINGS_KEY,
   changeBookSetting,
+  defaultBookSettings,
   generateId,
   holidaySetting,
   lateFeeSetting,
   rateCeilingSetting,
   readBookSettings,
   receiveBookSettings,
+  safeJSONParse,
   settingsMember,
   switchHolidays,
   type BookSettingName,
@@ -21,6 +27,7 @@ import {
   type RateCeiling,
 } from '@core';
 import type { KeyValueStore } from './kv.ts';
+import type { VaultDatabase } from './vault-db.ts';
 import { createLog } from '../utils/log.ts';
 
 const log = createLog('ajustes');
@@ -30,6 +37,8 @@ export const DEVICE_ID_KEY = 'tovik_device_id_v1';
 
 export interface BookSettingsDeps {
   readonly kv: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  /** Where the copy of the document lives; absent where there is no object database. */
+  readonly db?: Pick<VaultDatabase, 'get' | 'write'> | undefined;
   readonly now: () => number;
   readonly today: () => string;
 }
@@ -47,6 +56,13 @@ export interface BookSettingsStore {
   receive(body: unknown): boolean;
   /** What a backup file adds: the document as one more member, or nothing while untouched. */
   member(): Record<string, unknown>;
+  /** Back to the defaults, for the book of another account to bring its own. */
+  reset(): boolean;
+  /**
+   * At start: takes the document back from the object database when the local key is gone or
+   * broken; true when it did. Never rejects.
+   */
+  restore(): Promise<boolean>;
   deviceId(): string;
   /** Called after every stored change; returns the unsubscribe. */
   onChange(listener: (settings: BookSettings) => void): () => void;
@@ -70,15 +86,50 @@ export function createBookSettingsStore(deps: BookSettingsDeps): BookSettingsSto
     return id;
   }
 
-  function store(next: BookSettings): boolean {
+  /** Copies the stored text; a copy that fails leaves the local key, which holds the document. */
+  function copy(text: string): void {
+    deps.db
+      ?.write([[BOOK_SETTINGS_KEY, text]])
+      .catch((error: unknown) =>
+        log.warn('No se copiaron los ajustes del libro a la base de objetos.', error),
+      );
+  }
+
+  function store(next: BookSettings, notify = true): boolean {
+    const text = JSON.stringify(next);
     try {
-      kv.setItem(BOOK_SETTINGS_KEY, JSON.stringify(next));
+      kv.setItem(BOOK_SETTINGS_KEY, text);
     } catch (error) {
       log.error('No se pudieron guardar los ajustes del libro.', error);
       return false;
     }
-    for (const listener of listeners) listener(next);
+    copy(text);
+    if (notify) for (const listener of listeners) listener(next);
     return true;
+  }
+
+  const readable = (text: unknown): text is string => {
+    const parsed = safeJSONParse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+  };
+
+  async function restore(): Promise<boolean> {
+    if (!deps.db) return false;
+    try {
+      const local = kv.getItem(BOOK_SETTINGS_KEY);
+      const saved = await deps.db.get(BOOK_SETTINGS_KEY);
+      if (readable(local)) {
+        // A copy that an earlier write could not make is made now.
+        if (saved !== local) copy(local);
+        return false;
+      }
+      if (!readable(saved)) return false;
+      // Before the first draw: nothing shows a setting yet, so nobody is told.
+      return store(readBookSettings(saved), false);
+    } catch (error) {
+      log.warn('No se pudo leer la copia de los ajustes del libro.', error);
+      return false;
+    }
   }
 
   return {
@@ -97,6 +148,8 @@ export function createBookSettingsStore(deps: BookSettingsDeps): BookSettingsSto
       return changed ? store(settings) : false;
     },
     member: () => settingsMember(get()),
+    reset: () => store(defaultBookSettings()),
+    restore,
     deviceId,
     onChange(listener) {
       listeners.add(listener);

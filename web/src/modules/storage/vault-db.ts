@@ -1,6 +1,7 @@
 // The object databases, each one object store of key-value entries. "tovik_permanent_db" holds
 // the snapshot under "master_snapshot", "expenses" and "loans", and texts too large for the local
-// store under "kv:" followed by their local-store key. A book past the local store lives in rows
+// store under "kv:" followed by their local-store key, and a copy of the book's settings document
+// under its own local-store key (book-settings.ts). A book past the local store lives in rows
 // (rows.ts) in a database of its own, "tovik_book_rows": writing a whole-book snapshot takes its
 // database for a long while, and a collection's row must not wait behind it.
 import { commitQueue } from './commits.ts';

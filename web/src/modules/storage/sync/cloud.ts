@@ -12,6 +12,7 @@ import type { RecordKind } from '../seams.ts';
 import type { SyncStore } from './apply.ts';
 import { createLoginState, type LoginDeps } from './login.ts';
 import { createProtocol, type FailureReason } from './protocol.ts';
+import { createSettingsSync, type SyncedSettings } from './settings.ts';
 import { pendingCount, readPending, readState } from './state.ts';
 import { createTransport } from './transport.ts';
 import { createTriggers, type TriggerDocument, type TriggerWindow } from './triggers.ts';
@@ -54,6 +55,8 @@ export interface CloudSyncEvents {
 export interface CloudSyncDeps {
   store: SyncStore;
   kv: KeyValueStore;
+  /** The book's settings document, synced beside the records; absent, only the records sync. */
+  settings?: SyncedSettings | undefined;
   /** The sync address: "/api/sync" on the app's origin, or the configured absolute address. */
   url: string;
   fetch: typeof fetch;
@@ -79,12 +82,15 @@ export function createCloudSync(deps: CloudSyncDeps) {
   let pushAgain = false;
   let failure: FailureReason | null = null;
   let other: { owner: string; account: string } | null = null;
+  const settings = createSettingsSync(kv, deps.settings, log);
+  /** The unpushed records, and the settings document as one more change while it has news. */
+  const pending = (): number => pendingCount(readPending(kv)) + (settings.unpushed() ? 1 : 0);
 
   function status(): SyncStatus {
     return {
       online: deps.isOnline(),
       signedIn: login.signedIn(),
-      pending: pendingCount(readPending(kv)),
+      pending: pending(),
       lastSyncAt: readState(kv).lastSyncAt,
       syncing: syncing > 0,
       failure,
@@ -96,7 +102,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   /** Changes of the book here that its account may not hold: all of it before its first push. */
   function unpushed(): number {
     if (readState(kv).full) return deps.store.getLoans().length + deps.store.getExpenses().length;
-    return pendingCount(readPending(kv));
+    return pending();
   }
 
   /** The session is `account`'s, not the book's owner's: hold everything and ask the lender. */
@@ -139,6 +145,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     transport: createTransport(deps),
     login,
     log,
+    settings,
     merged: (kinds) => events.emit('merged', kinds),
     notices: (messages) => events.emit('notices', { messages }),
     otherAccount: heldFor,
@@ -195,7 +202,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     try {
       if (!(await login.mayTalk())) return;
       const outcome = await protocol.pullOnce();
-      if (outcome !== 'failed' && (readState(kv).full || pendingCount(readPending(kv)) > 0)) {
+      if (outcome !== 'failed' && (readState(kv).full || pending() > 0)) {
         triggers.cancelPush();
         await pushNow();
       }

@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../kv.ts';
 import type { RecordKind } from '../seams.ts';
 import type { PullAnswer, SyncStore } from './apply.ts';
 import type { LoginState } from './login.ts';
+import type { SettingsSync } from './settings.ts';
 import {
   emptyPending,
   pendingCount,
@@ -37,6 +38,8 @@ export interface ProtocolDeps {
   transport: Transport;
   login: LoginState;
   log: Log;
+  /** The book's settings document, one more member of the push and of the pull's answer. */
+  settings: SettingsSync;
   /** A pull replaced or merged records of these kinds. */
   merged: (kinds: { expenses: boolean; loans: boolean }) => void;
   /** A pull kept or dropped a record changed here: what the lender must be told. */
@@ -177,7 +180,8 @@ export function createProtocol(deps: ProtocolDeps) {
     const { newPushId, pushBody } = await pushParts();
     const state = readState(kv);
     const pending = readPending(kv);
-    if (!state.full && pendingCount(pending) === 0) return 'done';
+    const settings = deps.settings.member(state.full);
+    if (!state.full && pendingCount(pending) === 0 && !settings.settings) return 'done';
     const { body, carried } = pushBody({ read, deletedIds, recordText }, state.full, pending, state.version);
     const pushId = newPushId();
     for (const { kind, id, text: sent } of carried) {
@@ -197,9 +201,11 @@ export function createProtocol(deps: ProtocolDeps) {
     const owner = state.owner === null ? {} : { account: state.owner };
     const asked = book;
     const askedIn = session;
-    const answer = await deps.transport.push(JSON.stringify({ ...body, pushId, ...owner })).finally(() => {
-      inFlight = undefined;
-    });
+    const answer = await deps.transport
+      .push(JSON.stringify({ ...body, ...settings, pushId, ...owner }))
+      .finally(() => {
+        inFlight = undefined;
+      });
     if (asked !== book) return 'failed';
     if (answer.kind === 'unreachable') {
       deps.outcome('unreachable');
@@ -240,6 +246,7 @@ export function createProtocol(deps: ProtocolDeps) {
       }
     }
     keepPending(now);
+    deps.settings.pushed(settings);
     saveState((s) => {
       if (acknowledged?.fastForward === true && typeof acknowledged.version === 'number')
         s.version = acknowledged.version;
@@ -304,7 +311,7 @@ export function createProtocol(deps: ProtocolDeps) {
     // An answer written before a push this device has since seen acknowledged is behind this
     // device: merging it would undo that push here until the next pull.
     if (typeof version === 'number' && version < readState(kv).version) return 'unchanged';
-    if (isEmptyAnswer(answer) && state.version === 0) return 'empty';
+    if (isEmptyAnswer(answer) && !deps.settings.carries(reply.body) && state.version === 0) return 'empty';
     const pending = readPending(kv);
     // While a push of this device is on its way, an answer cannot tell a record the push wrote
     // from an equal one another device wrote (the same payment taken twice): the next pull merges.
@@ -319,7 +326,7 @@ export function createProtocol(deps: ProtocolDeps) {
     // The version moves on only once the merged lists are kept, and only for the book merged.
     const kept = await result.ok;
     if (asked !== book) return 'failed';
-    if (!kept) {
+    if (!kept || !deps.settings.received(reply.body)) {
       deps.outcome('saving');
       return 'failed';
     }
@@ -361,6 +368,7 @@ export function createProtocol(deps: ProtocolDeps) {
     startBook(owner: string): void {
       book += 1;
       keepPending(emptyPending());
+      deps.settings.forget();
       saveState((s) => {
         s.owner = owner;
         s.version = 0;
