@@ -50,6 +50,10 @@ export const DASHBOARD = {
   collectLabel: (client: string) => `Cobrar 1 cuota a ${client}`,
   interestLabel: (client: string) => `Cobrar solo interés a ${client}`,
   receiptLabel: (client: string) => `Comprobante de ${client}`,
+  interestOnlyChip: (count: number, amount: string) => `${count}x Solo Int. (+${amount})`,
+  lateFeeChip: (count: number, amount: string) => `${count}x Mora (+${amount})`,
+  /** Under the "Solo Interés" figure: the fees, counted apart from it. */
+  lateFeeFigure: (count: number, amount: string) => `+ ${amount} de mora (${count}x)`,
 } as const;
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

@@ -316,7 +316,7 @@ export function filterLoans(
     if (record.currency !== currency) return false;
     if (
       status === 'interest-only'
-        ? record.interestOnlyCount <= 0
+        ? record.interestOnlyCount - record.lateFeeCount <= 0
         : status !== 'ALL' && record.status !== status
     )
       return false;

@@ -73,8 +73,11 @@ const LEGEND_BESIDE_MIN_WIDTH = 440;
 // Below this width the bar labels take more, shorter lines, so they never run into each other.
 const WIDE_LABELS_MIN_WIDTH = 440;
 
-const barLabels = (width: number) =>
-  (width >= WIDE_LABELS_MIN_WIDTH ? COMPARISON_LABELS : COMPARISON_LABELS_NARROW).map((lines) => [...lines]);
+/** One label per bar drawn: the fees' bar only when the values hold one. */
+const barLabels = (width: number, bars: number) =>
+  (width >= WIDE_LABELS_MIN_WIDTH ? COMPARISON_LABELS : COMPARISON_LABELS_NARROW)
+    .slice(0, bars)
+    .map((lines) => [...lines]);
 
 /** Axis amounts: whole numbers, and compact from ten thousand on ("1,2 M", "250 mil"). */
 function axisAmount(currency: Currency): (value: number | string) => string {
@@ -169,13 +172,15 @@ export function drawComparisonChart(
   return new Chart(canvas, {
     type: 'bar',
     data: {
-      labels: barLabels(width),
+      labels: barLabels(width, values.length),
       datasets: [
         {
           label: comparisonSeriesName(currency),
           data: [...values],
-          backgroundColor: palette.measures.map((c, i) => withAlpha(c, i === 0 ? 0.82 : 0.85)),
-          borderColor: palette.measures.map((c) => c || undefined),
+          backgroundColor: palette.measures
+            .slice(0, values.length)
+            .map((c, i) => withAlpha(c, i === 0 ? 0.82 : 0.85)),
+          borderColor: palette.measures.slice(0, values.length).map((c) => c || undefined),
           borderWidth: 1.5,
           borderRadius: 8,
         },
@@ -190,7 +195,7 @@ export function drawComparisonChart(
         const wasWide = width >= WIDE_LABELS_MIN_WIDTH;
         width = size.width;
         if (wasWide === width >= WIDE_LABELS_MIN_WIDTH) return;
-        chart.data.labels = barLabels(width);
+        chart.data.labels = barLabels(width, values.length);
         chart.update('none');
       },
       plugins: {
