@@ -192,7 +192,10 @@ describe('collected late fees ("Mora")', () => {
     expect(chips('Tito')).toEqual(['1x Mora (+S/ 4.00)']);
     expect(document.getElementById('dash-kpi-late-fees')?.hidden).toBe(false);
     expect(
-      document.getElementById('dash-kpi-interest-only')?.closest('.dash-kpi')?.classList.contains('dash-kpi--with-fees'),
+      document
+        .getElementById('dash-kpi-interest-only')
+        ?.closest('.dash-kpi')
+        ?.classList.contains('dash-kpi--with-fees'),
     ).toBe(true);
   });
 

@@ -160,15 +160,17 @@ describe('collecting an installment with its fee', () => {
 
     // The installment's receipt names the fee collected with it, and the money handed over.
     const receipt = buildReceiptData(metrics, 0);
-    expect(receipt.lateFee).toEqual({ amount: 4, notes: 'Mora 7 días · Cuota #1' });
+    expect(receipt.lateFee).toEqual({ amount: 4, detail: '7 días · Cuota #1' });
     render(receiptTicket(receipt), box);
     const ticket = box.textContent?.replace(/\s+/g, ' ') ?? '';
     expect(ticket).toContain('CUOTA:S/ 110.00');
-    expect(ticket).toContain('MORA POR ATRASO (Mora 7 días · Cuota #1):S/ 4.00');
+    expect(ticket).toContain('MORA (7 días · Cuota #1):S/ 4.00');
     expect(ticket).toContain('MONTO PAGADO:S/ 114.00');
     expect(ticket).not.toMatch(/SOLO INTER/);
     const chat = receiptMessage(receipt);
-    expect(chat).toContain('*Cuota:* S/ 110.00\n*Mora por atraso:* S/ 4.00\n*MONTO PAGADO:* *S/ 114.00*');
+    expect(chat).toContain(
+      '*Cuota:* S/ 110.00\n*Mora (7 días · Cuota #1):* S/ 4.00\n*MONTO PAGADO:* *S/ 114.00*',
+    );
     expect(receiptMessage(buildReceiptData(metrics, 1))).toContain('*Modalidad:* MORA POR ATRASO');
   });
 

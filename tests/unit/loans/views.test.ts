@@ -232,7 +232,14 @@ describe('an empty list under a search or a filter', () => {
     ['agenda', BOOK.slice(3, 6), 'ALL', 'pedro', 'agenda-empty-state', 'Sin cobros pendientes hoy'],
     ['portfolio', BOOK, 'ALL', 'zzz', 'loans-list-container', 'Ningún préstamo coincide con «zzz»'],
     ['portfolio', BOOK, 'overdue', 'rosa', 'loans-list-container', 'Ningún préstamo coincide con «rosa»'],
-    ['portfolio', BOOK.slice(0, 2), 'paid', '', 'loans-list-container', 'Ningún préstamo en «100% Liquidados»'],
+    [
+      'portfolio',
+      BOOK.slice(0, 2),
+      'paid',
+      '',
+      'loans-list-container',
+      'Ningún préstamo en «100% Liquidados»',
+    ],
     ['portfolio', [], 'ALL', 'rosa', 'loans-empty-state', 'Sin préstamos en Soles'],
     [
       'interest-only',
@@ -251,7 +258,7 @@ describe('an empty list under a search or a filter', () => {
       'Sin pagos de "Solo Interés" registrados',
     ],
   ])('%s of %#: %s, "%s"', (tab, loans, status, query, where, says) => {
-    openLoansPage({ loans: loans as Record<string, unknown>[] });
+    openLoansPage({ loans });
     showSubTab(tab);
     choose('loan-status-filter', status);
     type('loan-search', query);

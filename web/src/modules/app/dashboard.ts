@@ -109,12 +109,16 @@ function debtorRow(loan: LoanMetrics, ops: { collect: boolean; receipt: boolean 
         <span class="dash-row-name isolate" title=${loan.clientName}>${loan.clientName}</span>
         ${
           interestOnly.count > 0
-            ? html`<span class="dash-io-badge">${DASHBOARD.interestOnlyChip(interestOnly.count, money(interestOnly.paid))}</span>`
+            ? html`<span class="dash-io-badge"
+                >${DASHBOARD.interestOnlyChip(interestOnly.count, money(interestOnly.paid))}</span
+              >`
             : nothing
         }
         ${
           loan.lateFeeCount > 0
-            ? html`<span class="dash-fee-badge">${DASHBOARD.lateFeeChip(loan.lateFeeCount, money(loan.lateFeePaid))}</span>`
+            ? html`<span class="dash-fee-badge"
+                >${DASHBOARD.lateFeeChip(loan.lateFeeCount, money(loan.lateFeePaid))}</span
+              >`
             : nothing
         }
       </p>

@@ -102,7 +102,8 @@ function nextNumber(loan: LoanMetrics): number {
   return Math.min(loan.paidInstallments + 1, loan.totalInstallments);
 }
 
-const badge = (look: string, text: string) => html`<span class="loan-badge loan-badge--${look}">${text}</span>`;
+const badge = (look: string, text: string) =>
+  html`<span class="loan-badge loan-badge--${look}">${text}</span>`;
 
 export function agendaCard(loan: LoanMetrics, ctx: ViewContext): TemplateResult {
   const overdue = loan.status === 'overdue';
@@ -324,7 +325,9 @@ export function interestOnlyRow(loan: LoanMetrics, ctx: ViewContext): TemplateRe
     <td data-label="Pagos">
       <span class="loan-badge loan-badge--interest-only">${interestOnly.count}x</span>
     </td>
-    <td data-label="Cobrado en Solo Interés" class="loan-table-amber">+ ${amount(interestOnly.paid, loan)}</td>
+    <td data-label="Cobrado en Solo Interés" class="loan-table-amber">
+      + ${amount(interestOnly.paid, loan)}
+    </td>
     <td data-label="Cuotas">${loan.paidInstallments}/${loan.totalInstallments}</td>
     <td data-label="Debe Ahora" class="loan-table-debt">${amount(loan.remainingAmount, loan)}</td>
     <td data-label="Acciones">

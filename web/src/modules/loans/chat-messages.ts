@@ -53,7 +53,10 @@ export function receiptMessage(data: ReceiptData): string {
     `*Concepto:* ${data.concept}`,
     `*Método:* ${data.method}`,
     ...(data.lateFee
-      ? [`*Cuota:* ${money(data.amount)}`, `*Mora por atraso:* ${money(data.lateFee.amount)}`]
+      ? [
+          `*Cuota:* ${money(data.amount)}`,
+          `*Mora${data.lateFee.detail ? ` (${data.lateFee.detail})` : ''}:* ${money(data.lateFee.amount)}`,
+        ]
       : []),
     `*MONTO PAGADO:* *${money(receivedOf(data))}*`,
     `*Deuda Restante:* ${money(data.remainingAmount)}`,

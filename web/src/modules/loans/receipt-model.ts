@@ -17,7 +17,7 @@ export interface ReceiptData {
   readonly isLateFee: boolean;
   readonly amount: number;
   /** The late fee collected with this installment, in the same save: shown as "Mora" beside it. */
-  readonly lateFee?: { readonly amount: number; readonly notes: string };
+  readonly lateFee?: { readonly amount: number; readonly detail: string };
   readonly method: string;
   readonly remainingAmount: number;
   readonly currency: Currency;
@@ -42,7 +42,10 @@ export function receiptEntry(
 function feeCollectedWith(loan: LoanMetrics, entry: HistoryEntry | undefined, index: number) {
   const next = loan.history[index + 1];
   if (!entry || entry.type === 'INTEREST_ONLY' || !next || !isLateFeeEntry(next)) return undefined;
-  return next.date === entry.date ? { amount: next.amount, notes: next.notes } : undefined;
+  if (next.date !== entry.date) return undefined;
+  // "Mora 7 días · Cuota #1", perhaps after an operation number: the receipt says "7 días · Cuota #1".
+  const detail = /Mora (\d+ días? · Cuota #\d+)/.exec(next.notes)?.[1] ?? '';
+  return { amount: next.amount, detail };
 }
 
 export function buildReceiptData(loan: LoanMetrics, position?: number): ReceiptData {

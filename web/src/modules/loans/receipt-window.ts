@@ -35,7 +35,7 @@ export function receiptTicket(data: ReceiptData): TemplateResult {
     ${
       data.lateFee
         ? html`${row('CUOTA:', amount(data.amount))}
-            ${row(`MORA POR ATRASO${data.lateFee.notes ? ` (${data.lateFee.notes})` : ''}:`, amount(data.lateFee.amount))}`
+          ${row(`MORA${data.lateFee.detail ? ` (${data.lateFee.detail})` : ''}:`, amount(data.lateFee.amount))}`
         : nothing
     }
     <div class="ticket-row ticket-total">

@@ -59,7 +59,10 @@ export interface InterestOnlyFigures {
  * "Solo Interés" apart from "Mora": the interest-only entries without the collected fees. The
  * stored entries count fees as interest only, so every view takes them out through this one rule.
  */
-export function interestOnlyApart(figures: InterestOnlyFigures): { readonly paid: number; readonly count: number } {
+export function interestOnlyApart(figures: InterestOnlyFigures): {
+  readonly paid: number;
+  readonly count: number;
+} {
   return {
     paid: Math.max(0, toCents(figures.interestOnlyPaid) - toCents(figures.lateFeePaid)) / 100,
     count: Math.max(0, figures.interestOnlyCount - figures.lateFeeCount),

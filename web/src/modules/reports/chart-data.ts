@@ -47,7 +47,8 @@ export function comparisonValues(
 ): number[] {
   const n = (value: number | undefined) => (Number.isFinite(value) ? Number(value) : 0);
   const fees = toCents(n(loans?.lateFeePaid));
-  const interestOnly = fees > 0 ? Math.max(0, toCents(n(loans?.interestOnlyPaid)) - fees) / 100 : n(loans?.interestOnlyPaid);
+  const interestOnly =
+    fees > 0 ? Math.max(0, toCents(n(loans?.interestOnlyPaid)) - fees) / 100 : n(loans?.interestOnlyPaid);
   const values = [n(expenseTotal), n(loans?.remaining), n(loans?.paid), interestOnly];
   return fees > 0 ? [...values, fees / 100] : values;
 }
