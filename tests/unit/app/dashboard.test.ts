@@ -179,7 +179,7 @@ describe('collected late fees ("Mora")', () => {
     // Every cent once: 220 in installments, 50 interest only and 9.75 in fees.
     ['dash-kpi-loans-paid', 'S/ 279.75'],
     ['dash-kpi-interest-only', 'S/ 50.00'],
-    ['dash-kpi-late-fees', '+ S/ 9.75 de mora (3x)'],
+    ['dash-kpi-late-fees', '+ S/ 9.75 de mora'],
     ['dash-kpi-loans-rem', 'S/ 1,980.00'],
   ])('%s reads %s', (id, figure) => {
     openDashboard(FEES);
@@ -191,6 +191,9 @@ describe('collected late fees ("Mora")', () => {
     expect(chips('Caro')).toEqual(['1x Solo Int. (+S/ 50.00)', '2x Mora (+S/ 5.75)']);
     expect(chips('Tito')).toEqual(['1x Mora (+S/ 4.00)']);
     expect(document.getElementById('dash-kpi-late-fees')?.hidden).toBe(false);
+    expect(document.getElementById('dash-kpi-late-fees')?.title).toBe(
+      '3 cobros de mora, aparte de Solo Interés',
+    );
     expect(
       document
         .getElementById('dash-kpi-interest-only')

@@ -193,7 +193,8 @@ function showLateFees(doc: Document, count: number, amount: string): void {
   const line = byId(doc, 'dash-kpi-late-fees');
   if (!line) return;
   line.hidden = count === 0;
-  line.textContent = count === 0 ? '' : DASHBOARD.lateFeeFigure(count, amount);
+  line.textContent = count === 0 ? '' : DASHBOARD.lateFeeFigure(amount);
+  line.title = count === 0 ? '' : DASHBOARD.lateFeeFigureTip(count);
   line.closest('.dash-kpi')?.classList.toggle('dash-kpi--with-fees', count > 0);
 }
 

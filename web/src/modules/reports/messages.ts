@@ -29,7 +29,15 @@ export const COMPARISON_LABELS_NARROW: readonly (readonly string[])[] = [
   ['Capital', 'en Calle', '(Por Cobrar)'],
   ['Cuotas', 'Cobradas', '(Cap. + Int.)'],
   ['Solo', 'Intereses', '(Ruleteo)'],
-  ['Mora', '(Por', 'atraso)'],
+];
+
+/** Five bars on a phone: the names alone; the tooltip keeps the full ones. */
+export const COMPARISON_LABELS_TIGHT: readonly (readonly string[])[] = [
+  ['Gastos'],
+  ['Capital', 'en Calle'],
+  ['Cuotas', 'Cobradas'],
+  ['Solo', 'Interés'],
+  ['Mora'],
 ];
 
 export function comparisonSeriesName(currency: Currency): string {
