@@ -2,6 +2,7 @@
 // one-tap collection, the latest expenses and the charts. It stores nothing: every refresh reads
 // the records afresh.
 import './dashboard.css';
+import './dashboard-fees.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { DATE_FORM, formatCurrency, formatDate, type Currency, type Expense } from '@core';
