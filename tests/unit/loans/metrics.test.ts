@@ -125,6 +125,11 @@ describe('getLoanMetrics', () => {
       },
     ],
     [
+      'a late fee alone, next installment ahead',
+      { startDate: '2026-10-14', history: [makeEntry(lateFee)] },
+      { status: 'in-progress', statusLabel: 'Al Día', lateFeeCount: 1, interestOnlyCount: 1 },
+    ],
+    [
       '0.05 short of an installment covers it',
       { ...hundreds, history: [paid(99.95)] },
       { paidInstallments: 1, status: 'in-progress', statusLabel: 'Al Día' },

@@ -16,7 +16,7 @@ import { matchesSearch, orderAgenda, resultsText, type AgendaOrder } from './sea
 import { NO_MATCH } from './messages.ts';
 import { calculateTotals, interestOnlyApart, type CurrencyTotals } from './totals.ts';
 import { icon } from '../utils/icons.ts';
-import { formatCurrency, type Currency } from '@core';
+import { formatCurrency, toCents, type Currency } from '@core';
 
 export const LIST_CONTAINERS = [
   'agenda-list-container',
@@ -182,8 +182,10 @@ export function drawPortfolio(src: ListSource, steps?: StepOptions): void {
   const filter = src.filter();
   const pool = filterLoans(src.metrics(), src.currency(), { ...filter, search: '' });
   const loans = searched(src, pool);
+  // The page's own empty state now shows only for a currency without loans, where no search or
+  // filter hid anything: its hint about them stays hidden.
   const hint = byId(doc, 'loans-empty-filter-hint');
-  if (hint) hint.hidden = filter.status === 'ALL' && filter.search === '';
+  if (hint) hint.hidden = true;
   const empty = byId(doc, 'loans-empty-state');
   // "Sin préstamos" only when the currency truly has none: a search or a filter says what hid them.
   if (loans.length === 0 && activeLoans(src).length > 0) {
@@ -213,9 +215,14 @@ export function drawInterestOnly(src: ListSource): void {
   const interestOnly = loans.filter(paysInterestOnly);
   const listed = searched(src, interestOnly);
   // "Solo Interés" payments alone: the fees collected count apart, as "Mora".
-  const apart = interestOnlyApart(calculateTotals(loans)[src.currency()]);
-  const collected = apart.paid;
-  const payments = apart.count;
+  let cents = 0;
+  let payments = 0;
+  for (const loan of loans) {
+    const apart = interestOnlyApart(loan);
+    cents += toCents(apart.paid);
+    payments += apart.count;
+  }
+  const collected = cents / 100;
   const pending = interestOnly.reduce((sum, loan) => sum + loan.remainingAmount, 0);
   const money = moneyIn(src);
   setText(doc, 'io-stat-collected', money(collected));
