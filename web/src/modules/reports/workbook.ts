@@ -8,7 +8,9 @@ import {
   type Currency,
   type Expense,
 } from '@core';
-import { interestOnlyApart, type LoanMetrics } from '../loans/index.ts';
+import type { LoanMetrics } from '../loans/index.ts';
+// The pure figures file alone: the export loads with its first use and needs no loans module.
+import { interestOnlyApart } from '../loans/totals.ts';
 
 /** A money amount: a number rounded to cents, shown with two decimals. */
 export interface MoneyCell {
