@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { makeEntry, rawLoan } from '../fixtures/records.ts';
-import { appReady, DESKTOP, expect, PHONE, seriousA11yFindings, snap, test } from './fixtures.ts';
+import { appReady, atRest, DESKTOP, expect, PHONE, seriousA11yFindings, snap, test } from './fixtures.ts';
 
 // Thursday 15 October 2026. Rosa's first weekly installment fell due on the 8th: 7 days late.
 // Ana paid by Yape last week with operation 55556666.
@@ -67,11 +67,26 @@ test.describe("the lender's day: fees and operation numbers", () => {
     expect(await seriousA11yFindings(page, { include: ['#modal-quick-pay'] })).toEqual([]);
     await snap(page, 'lender-day-fee-dialog-390-dark');
     await page.getByRole('button', { name: 'Confirmar Cobro' }).click();
-    await expect(page.locator('#modal-receipt')).toHaveClass(/open/);
-    await page.locator('#modal-receipt').getByRole('button', { name: 'Cerrar' }).last().click();
+    const receipt = page.locator('#modal-receipt');
+    await expect(receipt).toHaveClass(/open/);
+    await expect(receipt).toContainText('MORA (7 días · Cuota #1):');
+    await expect(receipt.locator('.ticket-total')).toContainText('S/ 115.00');
+    await receipt.getByRole('button', { name: 'Cerrar' }).last().click();
 
+    // The dashboard shows the fee as "Mora", apart from "Solo Interés", and counts it once.
     await page.goto('/');
     await appReady(page);
+    await expect(page.locator('#dash-kpi-interest-only')).toHaveText('S/ 0.00');
+    await expect(page.locator('#dash-kpi-late-fees')).toHaveText('+ S/ 5.00 de mora');
+    await expect(page.locator('#dash-kpi-loans-paid')).toHaveText('S/ 225.00');
+    const rosa = page.locator('#dash-urgent-obligations .dash-row', { hasText: 'Rosa Huamán' });
+    await expect(rosa.locator('.dash-fee-badge')).toHaveText('1x Mora (+S/ 5.00)');
+    await expect(rosa.locator('.dash-io-badge')).toHaveCount(0);
+    await expect(page.locator('#chart-obligations-comparison')).toHaveAttribute(
+      'aria-label',
+      /solo intereses S\/ 0\.00; mora S\/ 5\.00$/,
+    );
+    await snap(page, 'lender-day-dashboard-fee-390-dark');
     await page.locator('#dash-cash-count').click();
     const count = page.locator('#modal-cash-count');
     await expect(count).toHaveClass(/open/);
@@ -147,6 +162,97 @@ test.describe("the lender's day: holidays", () => {
     await expect(schedule).toContainText('17');
     await snap(page, 'lender-day-holiday-schedule-390-dark');
   });
+});
+
+test.describe('a search that hides every card', () => {
+  test.use({ seed: SEED, viewport: PHONE });
+
+  test('says nothing matched, never that the day or the book is empty', async ({ page }) => {
+    await page.goto('/prestamos');
+    await appReady(page);
+    const search = page.getByLabel('Buscar deudor');
+    await search.fill('Zoila');
+    const agenda = page.locator('#agenda-list-container');
+    await expect(agenda).toContainText('Ningún cobro de hoy coincide con «Zoila»');
+    await expect(page.locator('#agenda-empty-state')).toBeHidden();
+    await expect(page.locator('#loans-search-count')).toHaveText('0 resultados');
+    await expect(agenda.locator('.loan-card')).toHaveCount(0);
+
+    await page.locator('#loans-tab-portfolio').click();
+    await expect(page.locator('#loans-list-container')).toContainText('Ningún préstamo coincide con «Zoila»');
+    await expect(page.locator('#loans-empty-state')).toBeHidden();
+
+    // Cleared, the day's cards come back.
+    await page.locator('#loans-tab-agenda').click();
+    await search.fill('');
+    await expect(card(page, 'Rosa Huamán')).toBeVisible();
+  });
+});
+
+const FEE_BOOK = [
+  ...BOOK,
+  rawLoan({
+    id: 'loan_caro',
+    clientName: 'Carolina Mamani Quispe',
+    frequency: 'weekly',
+    startDate: '2026-09-20',
+    firstPaymentDate: '2026-09-27',
+    history: [
+      makeEntry({ date: '2026-09-27' }),
+      makeEntry({ date: '2026-10-04', installmentNumber: 'Cuota #2' }),
+      makeEntry({
+        type: 'INTEREST_ONLY',
+        amount: 40,
+        date: '2026-10-11',
+        installmentNumber: '💎 Solo Interés #1',
+      }),
+      makeEntry({
+        type: 'INTEREST_ONLY',
+        amount: 6,
+        date: '2026-10-11',
+        extendSchedule: false,
+        installmentNumber: '⚠️ Mora #1',
+        notes: 'Mora 3 días · Cuota #3',
+      }),
+    ],
+  }),
+];
+
+test.describe('fees and an emptied agenda on screen', () => {
+  test.use({ seed: { vantrel_loans_v1: JSON.stringify(FEE_BOOK) } });
+  for (const theme of ['dark', 'light'] as const) {
+    for (const [device, size] of [
+      ['390', PHONE],
+      ['1440', DESKTOP],
+    ] as const) {
+      test(`dashboard and agenda, ${device}, ${theme}`, async ({ page }) => {
+        await page.setViewportSize(size);
+        await page.emulateMedia({ colorScheme: theme });
+        await page.goto('/');
+        await appReady(page);
+        await expect(page.locator('#dash-kpi-late-fees')).toHaveText('+ S/ 6.00 de mora');
+        await expect(page.locator('#dash-kpi-interest-only')).toHaveText('S/ 40.00');
+        expect(await seriousA11yFindings(page, { include: ['#view-dashboard'] })).toEqual([]);
+        await snap(page, `lender-day-dashboard-${device}-${theme}`);
+        // The fee has a bar of its own beside "Solo Intereses".
+        await expect(page.locator('#chart-obligations-comparison')).toHaveAttribute(
+          'aria-label',
+          /solo intereses S\/ 40\.00; mora S\/ 6\.00$/,
+        );
+        await page.locator('#chart-obligations-comparison').scrollIntoViewIfNeeded();
+        await atRest(page);
+        await snap(page, `lender-day-dashboard-chart-${device}-${theme}`);
+
+        await page.goto('/prestamos');
+        await appReady(page);
+        await page.getByLabel('Buscar deudor').fill('Zoila');
+        await expect(page.locator('.loans-no-match')).toBeVisible();
+        await page.locator('.loans-no-match').scrollIntoViewIfNeeded();
+        expect(await seriousA11yFindings(page, { include: ['#view-loans'] })).toEqual([]);
+        await snap(page, `lender-day-agenda-no-match-${device}-${theme}`);
+      });
+    }
+  }
 });
 
 test.describe('the settings dialog on screen', () => {

@@ -142,6 +142,73 @@ describe('figures, badges and lists', () => {
   });
 });
 
+describe('collected late fees ("Mora")', () => {
+  const fee = (amount: number, k: number) =>
+    makeEntry({
+      type: 'INTEREST_ONLY',
+      amount,
+      date: '2026-10-14',
+      extendSchedule: false,
+      installmentNumber: `⚠️ Mora #${k}`,
+      notes: `Mora 3 días · Cuota #${k + 2}`,
+    });
+  // Two installments, one "Solo Interés" payment and two fees; and a loan with one fee only.
+  const FEES = {
+    loans: [
+      rawLoan({
+        clientName: 'Caro',
+        history: [
+          makeEntry({ date: '2026-10-08' }),
+          makeEntry({ date: '2026-10-15', installmentNumber: 'Cuota #2' }),
+          io(50, '2026-10-15'),
+          fee(3.5, 1),
+          fee(2.25, 2),
+        ],
+      }),
+      rawLoan({ clientName: 'Tito', history: [fee(4, 1)] }),
+    ],
+  };
+  const chips = (name: string) => {
+    const row = [...document.querySelectorAll('#dash-urgent-obligations .dash-row')].find((r) =>
+      r.textContent?.includes(name),
+    );
+    return [...(row?.querySelectorAll('.dash-io-badge, .dash-fee-badge') ?? [])].map((el) => el.textContent);
+  };
+
+  it.each([
+    // Every cent once: 220 in installments, 50 interest only and 9.75 in fees.
+    ['dash-kpi-loans-paid', 'S/ 279.75'],
+    ['dash-kpi-interest-only', 'S/ 50.00'],
+    ['dash-kpi-late-fees', '+ S/ 9.75 de mora'],
+    ['dash-kpi-loans-rem', 'S/ 1,980.00'],
+  ])('%s reads %s', (id, figure) => {
+    openDashboard(FEES);
+    expect(text(id)).toBe(figure);
+  });
+
+  it('gives each debtor a "Mora" chip apart from "Solo Int."', () => {
+    openDashboard(FEES);
+    expect(chips('Caro')).toEqual(['1x Solo Int. (+S/ 50.00)', '2x Mora (+S/ 5.75)']);
+    expect(chips('Tito')).toEqual(['1x Mora (+S/ 4.00)']);
+    expect(document.getElementById('dash-kpi-late-fees')?.hidden).toBe(false);
+    expect(document.getElementById('dash-kpi-late-fees')?.title).toBe(
+      '3 cobros de mora, aparte de Solo Interés',
+    );
+    expect(
+      document
+        .getElementById('dash-kpi-interest-only')
+        ?.closest('.dash-kpi')
+        ?.classList.contains('dash-kpi--with-fees'),
+    ).toBe(true);
+  });
+
+  it('shows no fee line for a book without fees', () => {
+    openDashboard(BOOK);
+    expect(document.getElementById('dash-kpi-late-fees')?.hidden).toBe(true);
+    expect(document.querySelector('#dash-urgent-obligations .dash-fee-badge')).toBeNull();
+  });
+});
+
 describe('the latest expenses', () => {
   it('puts the later-created of one date first and an unreadable date last', () => {
     const read = (e: Expense) => e.title;

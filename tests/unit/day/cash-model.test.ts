@@ -162,15 +162,17 @@ describe('reading entries', () => {
   ])('method %s → %s', (text, method) => expect(methodOf(text)).toBe(method));
 
   it.each([
-    ['INSTALLMENT', 'Cuota #3', 'installment'],
-    ['PARTIAL_AMORTIZATION', 'Abono (S/ 20.00)', 'abono'],
-    ['FULL_SETTLEMENT', 'Liquidación Total', 'settlement'],
-    ['INTEREST_ONLY', '💎 Solo Interés #2', 'interestOnly'],
-    ['INTEREST_ONLY', '⚠️ Mora #1', 'lateFee'],
-    ['INTEREST_ONLY', '⚠ Mora #2', 'lateFee'],
-    ['INSTALLMENT', '⚠️ Mora #1', 'installment'],
-  ] as const)('%s "%s" → %s', (type, installmentNumber, kind) =>
-    expect(kindOf({ type, installmentNumber })).toBe(kind),
+    ['INSTALLMENT', 'Cuota #3', false, 'installment'],
+    ['PARTIAL_AMORTIZATION', 'Abono (S/ 20.00)', true, 'abono'],
+    ['FULL_SETTLEMENT', 'Liquidación Total', false, 'settlement'],
+    ['INTEREST_ONLY', '💎 Solo Interés #2', true, 'interestOnly'],
+    ['INTEREST_ONLY', '⚠️ Mora #1', false, 'lateFee'],
+    ['INTEREST_ONLY', '⚠ Mora #2', false, 'lateFee'],
+    // A fee never moves the schedule: one that does is an interest-only payment, whatever its label.
+    ['INTEREST_ONLY', '⚠️ Mora #1', true, 'interestOnly'],
+    ['INSTALLMENT', '⚠️ Mora #1', false, 'installment'],
+  ] as const)('%s "%s" (moves the schedule: %s) → %s', (type, installmentNumber, extendSchedule, kind) =>
+    expect(kindOf(makeEntry({ type, installmentNumber, extendSchedule }))).toBe(kind),
   );
 
   it.each([

@@ -37,6 +37,8 @@ describe('our own export', () => {
           'paidMoney',
           'interestOnlyCount',
           'interestOnlyPaid',
+          'lateFeeCount',
+          'lateFeePaid',
           '',
           'dueDay',
           '',
@@ -51,6 +53,15 @@ describe('our own export', () => {
       expect(guessKind(expenses)).toBe('expenses');
     },
   );
+
+  it('knows an export written before the late-fee columns, reading it without them', () => {
+    const older = exportHeaders('PEN').loans.filter((h) => !h.includes('Mora'));
+    expect(older).toHaveLength(15);
+    expect(exportSheetOf(older)).toBe('loans');
+    const { mapping, fromExport } = guessMapping(older, 'loans');
+    expect(fromExport).toBe(true);
+    expect(mapping.slice(9, 12)).toEqual(['interestOnlyCount', 'interestOnlyPaid', '']);
+  });
 
   it('knows the headers however the spreadsheet re-cased or re-accented them', () => {
     const { loans } = exportHeaders('PEN');

@@ -40,6 +40,13 @@ function book(): { loans: Loan[]; expenses: Expense[] } {
         makeEntry({ amount: 50, installmentNumber: 'Cuota #2' }),
         makeEntry({ amount: 20, type: 'PARTIAL_AMORTIZATION' }),
         makeEntry({ amount: 30, type: 'INTEREST_ONLY' }),
+        makeEntry({
+          amount: 4.5,
+          type: 'INTEREST_ONLY',
+          extendSchedule: false,
+          installmentNumber: '⚠️ Mora #1',
+          notes: 'Mora 3 días · Cuota #3',
+        }),
       ],
     }),
     // A guarded name, a monthly due day, and a paid count stored without entries.
@@ -156,7 +163,7 @@ function importFile(bytes: Uint8Array, expected: ImportKind, currency: Currency)
   });
 }
 
-/** Every column but the id, and for loans the status. */
+/** Every column but the id, and for loans the status (column P). */
 const comparable = (rows: readonly (readonly unknown[])[], drop: readonly number[]) =>
   rows.map((row) => row.filter((_cell, i) => !drop.includes(i)));
 
@@ -194,7 +201,9 @@ describe.each([
       const [summaryAfter, expensesAfter, loansAfter] = after.plain;
       expect(summaryAfter).toEqual(summaryBefore);
       expect(comparable(expensesAfter!, [0])).toEqual(comparable(expensesBefore!, [0]));
-      expect(comparable(loansAfter!, [0, 13])).toEqual(comparable(loansBefore!, [0, 13]));
+      expect(comparable(loansAfter!, [0, 15])).toEqual(comparable(loansBefore!, [0, 15]));
+      // The fee comes back as a fee, apart from the interest-only payment.
+      if (currency === 'PEN') expect(loansAfter?.[1]?.slice(9, 13)).toEqual([1, 30, 1, 4.5]);
     },
   );
 });

@@ -4,6 +4,8 @@ import { createLoanActions } from '../../../web/src/modules/loans/actions.ts';
 import { loanLateFee } from '../../../web/src/modules/loans/fee-model.ts';
 import { historyWindow } from '../../../web/src/modules/loans/history-window.ts';
 import { buildReceiptData } from '../../../web/src/modules/loans/receipt-model.ts';
+import { receiptTicket } from '../../../web/src/modules/loans/receipt-window.ts';
+import { receiptMessage } from '../../../web/src/modules/loans/chat-messages.ts';
 import { getLoanMetrics, getLoansWithMetrics } from '../../../web/src/modules/loans/metrics.ts';
 import { createBookSettingsStore } from '../../../web/src/modules/storage/book-settings.ts';
 import { memoryKeyValueStore } from '../../../web/src/modules/storage/kv.ts';
@@ -155,6 +157,21 @@ describe('collecting an installment with its fee', () => {
     expect(box.textContent).toContain('Solo Interés (0x)');
     expect(buildReceiptData(metrics, 1)).toMatchObject({ isLateFee: true, isInterestOnly: true });
     expect(buildReceiptData(metrics, 0)).toMatchObject({ isLateFee: false, isInterestOnly: false });
+
+    // The installment's receipt names the fee collected with it, and the money handed over.
+    const receipt = buildReceiptData(metrics, 0);
+    expect(receipt.lateFee).toEqual({ amount: 4, detail: '7 días · Cuota #1' });
+    render(receiptTicket(receipt), box);
+    const ticket = box.textContent?.replace(/\s+/g, ' ') ?? '';
+    expect(ticket).toContain('CUOTA:S/ 110.00');
+    expect(ticket).toContain('MORA (7 días · Cuota #1):S/ 4.00');
+    expect(ticket).toContain('MONTO PAGADO:S/ 114.00');
+    expect(ticket).not.toMatch(/SOLO INTER/);
+    const chat = receiptMessage(receipt);
+    expect(chat).toContain(
+      '*Cuota:* S/ 110.00\n*Mora (7 días · Cuota #1):* S/ 4.00\n*MONTO PAGADO:* *S/ 114.00*',
+    );
+    expect(receiptMessage(buildReceiptData(metrics, 1))).toContain('*Modalidad:* MORA POR ATRASO');
   });
 
   it.each([

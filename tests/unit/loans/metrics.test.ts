@@ -19,6 +19,13 @@ const paid = (amount: number, type: HistoryEntry['type'] = 'INSTALLMENT') => mak
 const interestOnly = (amount = 20, extendSchedule = true) =>
   makeEntry({ amount, type: 'INTEREST_ONLY', installmentNumber: '💎 Solo Interés #1', extendSchedule });
 
+const lateFee = {
+  type: 'INTEREST_ONLY',
+  extendSchedule: false,
+  installmentNumber: '⚠️ Mora #1',
+  notes: 'Mora 2 días · Cuota #3',
+} as const;
+
 // 10 installments of 100 on 1000, weekly from 14 October: first due 21 October.
 const hundreds = {
   totalAmount: 1000,
@@ -87,6 +94,40 @@ describe('getLoanMetrics', () => {
         lastInterestOnlyPayment: expect.objectContaining({ amount: 30 }),
         nextCuota: expect.objectContaining({ dueDate: '2026-11-11' }),
       },
+    ],
+    [
+      // Fees are interest-only entries that move no date: earned as interest, counted apart.
+      'installments, a "Solo Interés" payment and two late fees',
+      {
+        ...fifties,
+        frequency: 'daily_all',
+        firstPaymentDate: '2026-10-10',
+        history: [
+          paid(50),
+          paid(50),
+          interestOnly(15),
+          makeEntry({ ...lateFee, amount: 3.5 }),
+          makeEntry({ ...lateFee, amount: 2.25, installmentNumber: '⚠️ Mora #2' }),
+        ],
+      },
+      {
+        totalPaid: 100,
+        paidInstallments: 2,
+        interestOnlyCount: 3,
+        interestOnlyPaid: 20.75,
+        lateFeeCount: 2,
+        lateFeePaid: 5.75,
+        interestEarned: 30.75,
+        totalCollectedAll: 120.75,
+        // One extension from the "Solo Interés" payment, none from the fees: the 3rd falls on the 13th.
+        status: 'overdue',
+        daysOverdue: 2,
+      },
+    ],
+    [
+      'a late fee alone, next installment ahead',
+      { startDate: '2026-10-14', history: [makeEntry(lateFee)] },
+      { status: 'in-progress', statusLabel: 'Al Día', lateFeeCount: 1, interestOnlyCount: 1 },
     ],
     [
       '0.05 short of an installment covers it',

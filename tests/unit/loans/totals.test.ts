@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLoansWithMetrics } from '../../../web/src/modules/loans/metrics.ts';
-import { calculateTotals, type CurrencyTotals } from '../../../web/src/modules/loans/totals.ts';
+import {
+  calculateTotals,
+  interestOnlyApart,
+  type CurrencyTotals,
+} from '../../../web/src/modules/loans/totals.ts';
 import { makeEntry, makeLoan } from '../../fixtures/records.ts';
 import { type Currency } from '@core';
 
@@ -20,6 +24,8 @@ const zero: CurrencyTotals = {
   interestEarned: 0,
   interestOnlyPaid: 0,
   interestOnlyCount: 0,
+  lateFeePaid: 0,
+  lateFeeCount: 0,
   interestOnlyDebtorsCount: 0,
   dailyExpected: 0,
   dailyCollected: 0,
@@ -50,7 +56,7 @@ function book() {
     }),
     // Up to date; its payment carries yesterday's date.
     makeLoan({ startDate: '2026-10-14', history: [makeEntry({ amount: 110, date: '2026-10-14' })] }),
-    // Euros: overdue after two interest-only payments, one of them today.
+    // Euros: overdue after two interest-only payments, one of them today, and a late fee today.
     makeLoan({
       currency: 'EUR',
       frequency: 'daily_all',
@@ -62,6 +68,14 @@ function book() {
       history: [
         makeEntry({ type: 'INTEREST_ONLY', amount: 15, date: TODAY }),
         makeEntry({ type: 'INTEREST_ONLY', amount: 15, date: '2026-10-14' }),
+        makeEntry({
+          type: 'INTEREST_ONLY',
+          amount: 4.1,
+          date: TODAY,
+          extendSchedule: false,
+          installmentNumber: '⚠️ Mora #1',
+          notes: 'Mora 4 días · Cuota #1',
+        }),
       ],
     }),
   ]);
@@ -83,6 +97,8 @@ describe('calculateTotals', () => {
         interestEarned: 135,
         interestOnlyPaid: 20,
         interestOnlyCount: 1,
+        lateFeePaid: 0,
+        lateFeeCount: 0,
         interestOnlyDebtorsCount: 1,
         dailyExpected: 160,
         dailyCollected: 1120,
@@ -96,18 +112,28 @@ describe('calculateTotals', () => {
         paid: 0,
         overpaid: 0,
         remaining: 300,
-        interestEarned: 30,
-        interestOnlyPaid: 30,
-        interestOnlyCount: 2,
+        interestEarned: 34.1,
+        // The fee is an interest-only entry too, and counted once more apart.
+        interestOnlyPaid: 34.1,
+        interestOnlyCount: 3,
+        lateFeePaid: 4.1,
+        lateFeeCount: 1,
         interestOnlyDebtorsCount: 1,
         dailyExpected: 30,
-        dailyCollected: 15,
+        dailyCollected: 19.1,
         overdueCount: 1,
       },
     ],
   ])('keeps the %s loans in their own bucket', (currency, expected) => {
     const totals = calculateTotals(book());
     expect(totals[currency]).toEqual(expected);
+  });
+
+  it.each([
+    ['PEN' as const, { paid: 20, count: 1 }],
+    ['EUR' as const, { paid: 30, count: 2 }],
+  ])('tells the %s "Solo Interés" payments apart from the fees', (currency, apart) => {
+    expect(interestOnlyApart(calculateTotals(book())[currency])).toEqual(apart);
   });
 
   it("keeps money received above a loan's total apart, in its own currency", () => {

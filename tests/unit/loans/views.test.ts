@@ -211,12 +211,103 @@ describe('the portfolio', () => {
     const { loans } = openLoansPage({ loans: BOOK });
     showSubTab('portfolio');
     type('loan-search', 'nadie');
-    expect(text('#loans-empty-state')).toContain('Sin préstamos en Soles');
-    expect($('#loans-empty-filter-hint').hidden).toBe(false);
+    expect(text('#loans-list-container')).toContain('Ningún préstamo coincide con «nadie»');
+    expect($('#loans-empty-state').hidden).toBe(true);
     showSubTab('agenda');
     showSubTab('portfolio');
     expect(loans.currentFilter.search).toBe('nadie');
-    expect($('#loans-list-container').childElementCount).toBe(0);
+    expect(document.querySelectorAll('#loans-list-container .loan-card')).toHaveLength(0);
+  });
+});
+
+describe('an empty list under a search or a filter', () => {
+  const shown = (id: string) => {
+    const el = document.getElementById(id);
+    return el && !el.hidden ? (el.textContent ?? '').replace(/\s+/g, ' ').trim() : '';
+  };
+  it.each<[string, unknown[], string, string, string, string]>([
+    // The search hid the day's collections: it says so, never "nothing due today".
+    ['agenda', BOOK, 'ALL', '  Nadie ', 'agenda-list-container', 'Ningún cobro de hoy coincide con «Nadie»'],
+    // Nothing is due today at all: the day's own empty state, whatever is typed.
+    ['agenda', BOOK.slice(3, 6), 'ALL', 'pedro', 'agenda-empty-state', 'Sin cobros pendientes hoy'],
+    ['portfolio', BOOK, 'ALL', 'zzz', 'loans-list-container', 'Ningún préstamo coincide con «zzz»'],
+    ['portfolio', BOOK, 'overdue', 'rosa', 'loans-list-container', 'Ningún préstamo coincide con «rosa»'],
+    [
+      'portfolio',
+      BOOK.slice(0, 2),
+      'paid',
+      '',
+      'loans-list-container',
+      'Ningún préstamo en «100% Liquidados»',
+    ],
+    ['portfolio', [], 'ALL', 'rosa', 'loans-empty-state', 'Sin préstamos en Soles'],
+    [
+      'interest-only',
+      BOOK,
+      'ALL',
+      'carlos',
+      'interest-only-list-container',
+      'Ningún deudor en "Solo Interés" coincide con «carlos»',
+    ],
+    [
+      'interest-only',
+      BOOK.slice(0, 2),
+      'ALL',
+      'rosa',
+      'interest-only-list-container',
+      'Sin pagos de "Solo Interés" registrados',
+    ],
+  ])('%s of %#: %s, "%s"', (tab, loans, status, query, where, says) => {
+    openLoansPage({ loans });
+    showSubTab(tab);
+    choose('loan-status-filter', status);
+    type('loan-search', query);
+    expect(shown(where)).toContain(says);
+    // Only one of the two ever shows, and no card is left behind.
+    const other = { agenda: 'agenda', portfolio: 'loans', 'interest-only': 'interest-only' }[tab];
+    const states = [shown(`${other}-list-container`), shown(`${other}-empty-state`)].filter(Boolean);
+    expect(states).toHaveLength(1);
+    expect(document.querySelectorAll(`#subview-${tab} .loan-card, #subview-${tab} tbody tr`)).toHaveLength(0);
+  });
+});
+
+describe('collected late fees in the lists', () => {
+  const fee = makeEntry({
+    type: 'INTEREST_ONLY',
+    amount: 4,
+    date: '2026-10-14',
+    extendSchedule: false,
+    installmentNumber: '⚠️ Mora #1',
+    notes: 'Mora 6 días · Cuota #1',
+  });
+  // Overdue since 8 October; one fee collected and nothing else.
+  const feeOnly = rawLoan({ clientName: 'Tito Mora', history: [fee] });
+  const both = rawLoan({
+    clientName: 'Lucía Torres',
+    firstPaymentDate: '2026-10-20',
+    history: [interestOnlyToday, { ...fee, installmentNumber: '⚠️ Mora #1' }],
+  });
+
+  it('count a fee as "Mora", never among the "Solo Interés" payments', () => {
+    openLoansPage({ loans: [feeOnly, both] });
+    expect(badges('#agenda-list-container')).toEqual(['En Mora (7d) 1x Mora']);
+    expect(text('#badge-interest-only-count')).toBe('1');
+    expect(text('#portfolio-stat-interest-only')).toBe('S/ 20.00');
+    showSubTab('interest-only');
+    expect(names('#interest-only-list-container')).toEqual(['Lucía Torres']);
+    expect(text('#io-stat-collected')).toBe('S/ 20.00');
+    expect(text('#io-stat-debtors')).toBe('1 (1 pagos)');
+    const cells = [...document.querySelectorAll('#interest-only-list-container tbody td')].map((td) =>
+      td.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(cells.slice(0, 3)).toEqual(['Lucía Torres Último: 15 Oct 2026 (S/ 20.00)', '1x', '+ S/ 20.00']);
+    showSubTab('portfolio');
+    const strips = [...document.querySelectorAll('#loans-list-container .loan-interest-strip')].map((el) =>
+      el.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(strips).toEqual(['Mora (1x) + S/ 4.00', 'Solo Interés (1x) + S/ 20.00', 'Mora (1x) + S/ 4.00']);
+    choose('loan-status-filter', 'interest-only');
+    expect(names('#loans-list-container')).toEqual(['Lucía Torres']);
   });
 });
 

@@ -32,6 +32,13 @@ describe('the category slices', () => {
     [undefined, undefined, [0, 0, 0, 0]],
     [12.5, { remaining: 900, paid: 200, interestOnlyPaid: 40 }, [12.5, 900, 200, 40]],
     [Number.NaN, { remaining: 900 }, [0, 900, 0, 0]],
+    // Fees leave the interest-only bar for a fifth bar of their own.
+    [
+      12.5,
+      { remaining: 900, paid: 200, interestOnlyPaid: 45.6, lateFeePaid: 5.5 },
+      [12.5, 900, 200, 40.1, 5.5],
+    ],
+    [0, { interestOnlyPaid: 5.5, lateFeePaid: 5.5 }, [0, 0, 0, 0, 5.5]],
   ])('compare spending %s with the loan book %j', (spent, loans, values) => {
     expect(comparisonValues(spent, loans)).toEqual(values);
   });

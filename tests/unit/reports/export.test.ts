@@ -86,7 +86,13 @@ describe('the export', () => {
       'Notas',
     ]);
     expect(detail.slice(1).map((r) => [r[2], r[5]])).toEqual([[`'=HYPERLINK("http://x.invalid")`, 12.35]]);
-    expect(loans.slice(1).map((r) => [r[1], r[8], r[11], r[14]])).toEqual([["'@Ana", 110, 990, "'-nota"]]);
+    expect(loans[0]?.slice(9, 13)).toEqual([
+      'N° Solo Interés',
+      'Cobrado Solo Interés',
+      'N° Mora',
+      'Cobrado Mora',
+    ]);
+    expect(loans.slice(1).map((r) => [r[1], r[8], r[13], r[16]])).toEqual([["'@Ana", 110, 990, "'-nota"]]);
   });
 
   it('of an empty book in euros is a workbook of headers', async () => {

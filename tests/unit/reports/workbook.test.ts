@@ -35,6 +35,8 @@ const SECTION_3_HEADER = [
   'Cobrado en Cuotas (S/)',
   'N° Solo Interés',
   'Cobrado Solo Interés (S/)',
+  'N° Mora',
+  'Cobrado Mora (S/)',
   'Saldo por Cobrar (S/)',
   '% Recuperado',
 ];
@@ -83,9 +85,9 @@ describe('the summary sheet', () => {
       ['Yape', 1, 60, '30.00%'],
       ['=== 3. TABLA DINÁMICA: CONTROL DE PRÉSTAMOS OTORGADOS Y COBRANZAS ==='],
       SECTION_3_HEADER,
-      ['Ana', 1100, 10, 2, 8, 110, 220, 0, 0, 880, '20%'],
-      ['Beto', 1100, 10, 0, 10, 110, 0, 1, 50, 1100, '0%'],
-      ['TOTALES PRÉSTAMOS OTORGADOS', 2200, '', '', '', '', 220, 1, 50, 1980, '10%'],
+      ['Ana', 1100, 10, 2, 8, 110, 220, 0, 0, 0, 0, 880, '20%'],
+      ['Beto', 1100, 10, 0, 10, 110, 0, 1, 50, 0, 0, 1100, '0%'],
+      ['TOTALES PRÉSTAMOS OTORGADOS', 2200, '', '', '', '', 220, 1, 50, 0, 0, 1980, '10%'],
     ]);
   });
 
@@ -99,7 +101,7 @@ describe('the summary sheet', () => {
       ['Método de Pago', 'N° Transacciones', 'Monto Total (S/)', '% Distribución'],
       ['=== 3. TABLA DINÁMICA: CONTROL DE PRÉSTAMOS OTORGADOS Y COBRANZAS ==='],
       SECTION_3_HEADER,
-      ['TOTALES PRÉSTAMOS OTORGADOS', 0, '', '', '', '', 0, 0, 0, 0, '0%'],
+      ['TOTALES PRÉSTAMOS OTORGADOS', 0, '', '', '', '', 0, 0, 0, 0, 0, 0, '0%'],
     ]);
     expect(sheets[1]).toHaveLength(1);
     expect(sheets[2]).toHaveLength(1);
@@ -132,7 +134,7 @@ describe('the detail sheets', () => {
       'Efectivo',
       'Recibo',
     ]);
-    expect(sheets[2]?.[0]?.slice(12)).toEqual(['Día Cobro Mensual', 'Estado', 'Notas']);
+    expect(sheets[2]?.[0]?.slice(14)).toEqual(['Día Cobro Mensual', 'Estado', 'Notas']);
     expect(sheets[2]?.[1]).toEqual([
       'loan_1',
       'Ana',
@@ -145,11 +147,76 @@ describe('the detail sheets', () => {
       0,
       0,
       0,
+      0,
+      0,
       1100,
       5,
       'En Mora (10d)',
       '',
     ]);
+  });
+});
+
+describe('late fees ("Mora")', () => {
+  const fee = (amount: number, k: number) =>
+    makeEntry({
+      type: 'INTEREST_ONLY',
+      amount,
+      extendSchedule: false,
+      installmentNumber: `⚠️ Mora #${k}`,
+      notes: `Mora 3 días · Cuota #${k + 2}`,
+    });
+  // Two installments, one "Solo Interés" payment and two fees: the fees are interest-only entries
+  // too, counted apart from "Solo Interés" and once in the money collected.
+  const book = () =>
+    metrics(
+      {
+        clientName: 'Caro',
+        history: [
+          makeEntry(),
+          makeEntry({ installmentNumber: 'Cuota #2' }),
+          makeEntry({ type: 'INTEREST_ONLY', amount: 50, installmentNumber: '💎 Solo Interés #1' }),
+          fee(3.5, 1),
+          fee(2.25, 2),
+        ],
+      },
+      { clientName: 'Dani', history: [fee(4, 1)] },
+    );
+
+  it.each([
+    ['N° Solo Interés', [1, 0], 1],
+    ['Cobrado Solo Interés (S/)', [50, 0], 50],
+    ['N° Mora', [2, 1], 3],
+    ['Cobrado Mora (S/)', [5.75, 4], 9.75],
+    ['Cobrado en Cuotas (S/)', [220, 0], 220],
+    ['Saldo por Cobrar (S/)', [880, 1100], 1980],
+  ])('the summary column %s reads %j, total %s', (header, perLoan, total) => {
+    const summary = plainSheets({ loans: book() }).sheets[0] ?? [];
+    const at = summary.findIndex((row) => row[0] === 'Cliente / Prestatario');
+    const column = summary[at]?.indexOf(header) ?? -1;
+    expect(column).toBeGreaterThan(0);
+    expect(summary.slice(at + 1).map((row) => row[column])).toEqual([...perLoan, total]);
+  });
+
+  it.each([
+    ['N° Solo Interés', [1, 0]],
+    ['Cobrado Solo Interés', [50, 0]],
+    ['N° Mora', [2, 1]],
+    ['Cobrado Mora', [5.75, 4]],
+  ])('the loan sheet column %s reads %j, right after the interest-only ones', (header, perLoan) => {
+    const sheet = plainSheets({ loans: book() }).sheets[2] ?? [];
+    const column = sheet[0]?.indexOf(header) ?? -1;
+    expect(column).toBeGreaterThanOrEqual(9);
+    expect(column).toBeLessThanOrEqual(12);
+    expect(sheet.slice(1).map((row) => row[column])).toEqual(perLoan);
+  });
+
+  it('keeps every cent received once: installments, interest only and fees', () => {
+    const [caro] = book();
+    expect(caro?.totalCollectedAll).toBe(275.75);
+    const row = (plainSheets({ loans: book() }).sheets[2] ?? [])[1] ?? [];
+    const received = [8, 10, 12].map((c) => Number(row[c])).reduce((a, b) => a + b, 0);
+    expect(received).toBeCloseTo(275.75, 9);
   });
 });
 
@@ -193,7 +260,7 @@ describe('the cell guard', () => {
       methodRow[0],
       loanRow[0],
       ...[0, 1, 2, 3, 6, 7].map((c) => detail[1]?.[c]),
-      ...[0, 1, 13, 14].map((c) => book[1]?.[c]),
+      ...[0, 1, 15, 16].map((c) => book[1]?.[c]),
     ];
     expect(fromRecords).toEqual(Array<string>(13).fill(expected));
   });

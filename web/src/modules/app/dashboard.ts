@@ -2,6 +2,7 @@
 // one-tap collection, the latest expenses and the charts. It stores nothing: every refresh reads
 // the records afresh.
 import './dashboard.css';
+import './dashboard-fees.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { DATE_FORM, formatCurrency, formatDate, type Currency, type Expense } from '@core';
@@ -12,7 +13,7 @@ import { createLog } from '../utils/log.ts';
 import { iconButton, viewShown } from '../utils/views.ts';
 import type { StorageApi } from '../storage/index.ts';
 import { NO_CATEGORY, type ExpenseTotals } from '../expenses/index.ts';
-import { NOT_YET_AVAILABLE, type LoanMetrics, type LoanTotals } from '../loans/index.ts';
+import { interestOnlyApart, NOT_YET_AVAILABLE, type LoanMetrics, type LoanTotals } from '../loans/index.ts';
 import { DASHBOARD, LOG_LINES } from './messages.ts';
 
 export type CollectMode = 'INSTALLMENT' | 'INTEREST_ONLY';
@@ -101,14 +102,23 @@ function collectButton(
 
 function debtorRow(loan: LoanMetrics, ops: { collect: boolean; receipt: boolean }): TemplateResult {
   const money = (n: number) => formatCurrency(n, loan.currency);
+  // Collected late fees are interest-only entries too; they get a chip of their own.
+  const interestOnly = interestOnlyApart(loan);
   return html`<li class="dash-row dash-row--debtor">
     <div class="dash-row-main">
       <p class="dash-row-title">
         <span class="dash-row-name isolate" title=${loan.clientName}>${loan.clientName}</span>
         ${
-          loan.interestOnlyCount > 0
+          interestOnly.count > 0
             ? html`<span class="dash-io-badge"
-                >${loan.interestOnlyCount}x Solo Int. (+${money(loan.interestOnlyPaid)})</span
+                >${DASHBOARD.interestOnlyChip(interestOnly.count, money(interestOnly.paid))}</span
+              >`
+            : nothing
+        }
+        ${
+          loan.lateFeeCount > 0
+            ? html`<span class="dash-fee-badge"
+                >${DASHBOARD.lateFeeChip(loan.lateFeeCount, money(loan.lateFeePaid))}</span
               >`
             : nothing
         }
@@ -179,6 +189,16 @@ function drawList(value: unknown, list: HTMLElement): void {
   render(value, list);
 }
 
+/** The fees collected, beside "Solo Interés" and only when there are any. */
+function showLateFees(doc: Document, count: number, amount: string): void {
+  const line = byId(doc, 'dash-kpi-late-fees');
+  if (!line) return;
+  line.hidden = count === 0;
+  line.textContent = count === 0 ? '' : DASHBOARD.lateFeeFigure(amount);
+  line.title = count === 0 ? '' : DASHBOARD.lateFeeFigureTip(count);
+  line.closest('.dash-kpi')?.classList.toggle('dash-kpi--with-fees', count > 0);
+}
+
 export function createDashboard(deps: DashboardDeps): Dashboard {
   const { doc, loans, expenses, reports } = deps;
   const { storage } = deps;
@@ -225,13 +245,15 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       const spent = expenses?.calculateTotals()[cur];
       setText(doc, 'dash-kpi-daily-coll', money(totals?.dailyExpected));
       setText(doc, 'dash-kpi-loans-rem', money(totals?.remaining));
-      // Every cent received: toward the debts, above them, and as interest only.
+      // Every cent received: toward the debts, above them, and as interest only, where the stored
+      // entries already hold the collected fees once.
       setText(
         doc,
         'dash-kpi-loans-paid',
         money((totals?.paid ?? 0) + (totals?.overpaid ?? 0) + (totals?.interestOnlyPaid ?? 0)),
       );
-      setText(doc, 'dash-kpi-interest-only', money(totals?.interestOnlyPaid));
+      setText(doc, 'dash-kpi-interest-only', money(totals ? interestOnlyApart(totals).paid : 0));
+      showLateFees(doc, totals?.lateFeeCount ?? 0, money(totals?.lateFeePaid));
       setText(doc, 'dash-kpi-expenses', money(spent));
 
       const count = storage.getExpenses().filter((e) => e.currency === cur).length;

@@ -50,6 +50,12 @@ export const DASHBOARD = {
   collectLabel: (client: string) => `Cobrar 1 cuota a ${client}`,
   interestLabel: (client: string) => `Cobrar solo interés a ${client}`,
   receiptLabel: (client: string) => `Comprobante de ${client}`,
+  interestOnlyChip: (count: number, amount: string) => `${count}x Solo Int. (+${amount})`,
+  lateFeeChip: (count: number, amount: string) => `${count}x Mora (+${amount})`,
+  /** Under the "Solo Interés" figure: the fees, counted apart from it; short enough for a phone. */
+  lateFeeFigure: (amount: string) => `+ ${amount} de mora`,
+  lateFeeFigureTip: (count: number) =>
+    `${count} ${count === 1 ? 'cobro' : 'cobros'} de mora, aparte de Solo Interés`,
 } as const;
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

@@ -3,7 +3,7 @@
 // up to the cent. An entry belongs to the day of its own date; one recorded that day (its receipt
 // code carries the day of issue) but dated another day is listed apart and left out of the sums,
 // so a back-dated payment never inflates or hides the evening's cash.
-import { toCents, type Currency, type Expense, type HistoryEntry } from '@core';
+import { isLateFeeEntry, toCents, type Currency, type Expense, type HistoryEntry } from '@core';
 import { foldText, type LoanMetrics } from '../loans/index.ts';
 
 export const METHODS = ['Efectivo', 'Yape', 'Plin', 'Transferencia', 'Otro'] as const;
@@ -29,15 +29,15 @@ export function methodOf(text: string): Method {
   return 'Otro';
 }
 
-/** Late fees are interest-only entries labelled "⚠️ Mora …"; they count apart from interest only. */
-export function kindOf(entry: Pick<HistoryEntry, 'type' | 'installmentNumber'>): Kind {
+/** Late fees are interest-only entries too; the book's one rule tells them apart from "Solo Interés". */
+export function kindOf(entry: HistoryEntry): Kind {
   switch (entry.type) {
     case 'PARTIAL_AMORTIZATION':
       return 'abono';
     case 'FULL_SETTLEMENT':
       return 'settlement';
     case 'INTEREST_ONLY':
-      return /^\s*⚠\uFE0F?\s*Mora\b/u.test(entry.installmentNumber) ? 'lateFee' : 'interestOnly';
+      return isLateFeeEntry(entry) ? 'lateFee' : 'interestOnly';
     default:
       return 'installment';
   }

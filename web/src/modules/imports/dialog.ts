@@ -199,7 +199,9 @@ export function createImportDialog(deps: ImportsDeps) {
       currency: ask('currency'),
       rhythm: p.kind === 'loans' && ask('rhythm'),
       startDate: p.kind === 'loans' && ask('startDate'),
-      cutoff: ['paidMoney', 'interestOnlyCount', 'interestOnlyPaid'].some((f) => mapped.has(f as AnyField)),
+      cutoff: ['paidMoney', 'interestOnlyCount', 'interestOnlyPaid', 'lateFeeCount', 'lateFeePaid'].some(
+        (f) => mapped.has(f as AnyField),
+      ),
       date: p.kind === 'expenses' && ask('date'),
     };
   }

@@ -149,6 +149,18 @@ export const LOAN_FIELDS = [
     names: ['cobrado solo interes', 'solo interes pagado', 'cobrado en solo interes'],
   },
   {
+    key: 'lateFeeCount',
+    label: 'Cobros de mora',
+    type: 'count',
+    names: ['n mora', 'cobros de mora', 'moras cobradas'],
+  },
+  {
+    key: 'lateFeePaid',
+    label: 'Cobrado en mora',
+    type: 'money',
+    names: ['cobrado mora', 'cobrado en mora', 'mora cobrada'],
+  },
+  {
     key: 'dueDay',
     label: 'Día de cobro mensual',
     type: 'count',
@@ -222,6 +234,8 @@ export const EXPORT_COLUMNS: Readonly<Record<ImportKind, readonly (readonly [str
     ['Cobrado en Cuotas', 'paidMoney'],
     ['N° Solo Interés', 'interestOnlyCount'],
     ['Cobrado Solo Interés', 'interestOnlyPaid'],
+    ['N° Mora', 'lateFeeCount'],
+    ['Cobrado Mora', 'lateFeePaid'],
     ['Saldo por Cobrar', ''],
     ['Día Cobro Mensual', 'dueDay'],
     ['Estado', ''],
@@ -248,12 +262,18 @@ export function headerKey(header: string): string {
     .trim();
 }
 
-/** Whether `headers` are exactly one of our export's sheets, and which. */
+/** The late-fee columns, which exports written before fees were told apart do not have. */
+const LATE_FEE_COLUMNS: readonly AnyField[] = ['lateFeeCount', 'lateFeePaid'];
+
+/** Whether `headers` are exactly one of our export's sheets (of now or of before), and which. */
 export function exportSheetOf(headers: readonly string[]): ImportKind | undefined {
   const keys = headers.map(headerKey).filter((k) => k !== '');
+  const same = (known: readonly string[]) =>
+    keys.length === known.length && keys.every((k, i) => k === known[i]);
   for (const kind of ['loans', 'expenses'] as const) {
-    const known = EXPORT_COLUMNS[kind].map(([h]) => headerKey(h));
-    if (keys.length === known.length && keys.every((k, i) => k === known[i])) return kind;
+    const columns = EXPORT_COLUMNS[kind];
+    const older = columns.filter(([, field]) => !LATE_FEE_COLUMNS.includes(field as AnyField));
+    if (same(columns.map(([h]) => headerKey(h))) || same(older.map(([h]) => headerKey(h)))) return kind;
   }
   return undefined;
 }

@@ -10,6 +10,7 @@ import {
   cumulativeCents,
   installmentPlan,
   installmentsCoveredBy,
+  lateFeeLabel,
   roundMoney,
   sanitizeLoan,
   toCents,
@@ -93,6 +94,7 @@ export function buildLoanRow(
     ['rate', 'el interés', 0, LOAN_RATE_MAX],
     ['paidMoney', 'el dinero ya pagado', 0, LOAN_TOTAL_MAX],
     ['interestOnlyPaid', 'lo cobrado en solo interés', 0, LOAN_TOTAL_MAX],
+    ['lateFeePaid', 'lo cobrado en mora', 0, LOAN_TOTAL_MAX],
   ];
   for (const [field, label, min, max] of money) {
     if (!filled(field)) continue;
@@ -106,6 +108,7 @@ export function buildLoanRow(
     ['installments', 'La cantidad de cuotas', 1, 1000],
     ['paidInstallments', 'Las cuotas ya pagadas', 0, 1000],
     ['interestOnlyCount', 'Los pagos de solo interés', 0, 1000],
+    ['lateFeeCount', 'Los cobros de mora', 0, 1000],
     ['dueDay', 'El día de cobro mensual', 1, 31],
   ];
   for (const [field, label, min, max] of whole) {
@@ -258,7 +261,16 @@ function paidHistory(row: RowNotes, input: PaidInput): HistoryEntry[] | Verdict<
   if (ioCount > 0 && ioMoney === undefined) {
     return row.refuse(`Hay ${ioCount} pago(s) de solo interés sin lo cobrado en ellos.`);
   }
-  const needsCutoff = (money !== undefined && toCents(money) > 0) || ioCount > 0;
+  let feeCount = counts.lateFeeCount ?? 0;
+  const feeMoney = amounts.lateFeePaid;
+  if (feeCount === 0 && feeMoney !== undefined && toCents(feeMoney) > 0) {
+    row.note('Mora cobrada sin cantidad de cobros: se registra como un cobro.');
+    feeCount = 1;
+  }
+  if (feeCount > 0 && feeMoney === undefined) {
+    return row.refuse(`Hay ${feeCount} cobro(s) de mora sin lo cobrado en ellos.`);
+  }
+  const needsCutoff = (money !== undefined && toCents(money) > 0) || ioCount > 0 || feeCount > 0;
   if (needsCutoff && cutoff < startDate) {
     return row.refuse(
       `El préstamo empieza el ${showDate(startDate)}, después del día de corte ${showDate(cutoff)}: elige un día de corte posterior.`,
@@ -305,6 +317,21 @@ function paidHistory(row: RowNotes, input: PaidInput): HistoryEntry[] | Verdict<
         method: 'Efectivo',
         receiptCode: '',
         notes: `Solo interés pagado hasta el ${showDate(cutoff)}, antes de importar`,
+      }),
+    );
+  }
+  // Fees as the collection dialog stores them: interest only, moving no date.
+  if (feeCount > 0) {
+    split(feeMoney ?? 0, feeCount).forEach((amount, i) =>
+      entries.push({
+        installmentNumber: lateFeeLabel(i + 1),
+        date: cutoff as HistoryEntry['date'],
+        amount,
+        type: 'INTEREST_ONLY',
+        extendSchedule: false,
+        method: 'Efectivo',
+        receiptCode: '',
+        notes: `Mora cobrada hasta el ${showDate(cutoff)}, antes de importar`,
       }),
     );
   }

@@ -7,7 +7,8 @@ import type { LoanMetrics } from './metrics.ts';
 import { moreRowMarker } from '../utils/views.ts';
 import { frequencyLabel } from './labels.ts';
 import { icon } from '../utils/icons.ts';
-import { formatCurrency, formatDate, LATE_FEE_NAME, toCents } from '@core';
+import { interestOnlyApart } from './totals.ts';
+import { formatCurrency, formatDate, isInterestOnlyPayment, LATE_FEE_NAME, toCents } from '@core';
 
 /** The operations a row button runs, keyed by its `data-action`. */
 export const ROW_ACTIONS = {
@@ -101,9 +102,13 @@ function nextNumber(loan: LoanMetrics): number {
   return Math.min(loan.paidInstallments + 1, loan.totalInstallments);
 }
 
+const badge = (look: string, text: string) =>
+  html`<span class="loan-badge loan-badge--${look}">${text}</span>`;
+
 export function agendaCard(loan: LoanMetrics, ctx: ViewContext): TemplateResult {
   const overdue = loan.status === 'overdue';
   const k = nextNumber(loan);
+  const interestOnly = interestOnlyApart(loan);
   return html`<article class="loan-card loan-card--${overdue ? 'overdue' : 'due-today'}">
     <header class="loan-card-head">
       <span class="loan-card-icon">${icon(overdue ? 'alert' : 'calendar', 20)}</span>
@@ -113,18 +118,8 @@ export function agendaCard(loan: LoanMetrics, ctx: ViewContext): TemplateResult 
       </div>
       <div class="loan-card-badges">
         ${statusBadge(loan)}
-        ${
-          loan.interestOnlyCount > loan.lateFeeCount
-            ? html`<span class="loan-badge loan-badge--interest-only"
-                >${loan.interestOnlyCount - loan.lateFeeCount}x Solo Interés</span
-              >`
-            : nothing
-        }
-        ${
-          loan.lateFeeCount > 0
-            ? html`<span class="loan-badge loan-badge--overdue">${loan.lateFeeCount}x Mora</span>`
-            : nothing
-        }
+        ${interestOnly.count > 0 ? badge('interest-only', `${interestOnly.count}x Solo Interés`) : nothing}
+        ${loan.lateFeeCount > 0 ? badge('overdue', `${loan.lateFeeCount}x ${LATE_FEE_NAME}`) : nothing}
         ${ctx.reminded?.(loan.id) ? html`<span class="loan-badge loan-badge--reminded">✓ Recordado hoy</span>` : nothing}
       </div>
     </header>
@@ -209,8 +204,16 @@ export function overpaidStrip(loan: LoanMetrics): TemplateResult | typeof nothin
   </div>`;
 }
 
+function strip(name: string, count: number, money: string): TemplateResult {
+  return html`<div class="loan-interest-strip">
+    <span>${icon('percent', 14)} ${name} (${count}x)</span>
+    <strong>+ ${money}</strong>
+  </div>`;
+}
+
 export function portfolioCard(loan: LoanMetrics, ctx: ViewContext): TemplateResult {
   const complete = loan.status === 'paid';
+  const interestOnly = interestOnlyApart(loan);
   const p = loan.paidInstallments;
   const k = nextNumber(loan);
   const canUndo = !complete && (p > 0 || loan.interestOnlyCount > 0);
@@ -223,22 +226,8 @@ export function portfolioCard(loan: LoanMetrics, ctx: ViewContext): TemplateResu
       </div>
       <div class="loan-card-badges">${statusBadge(loan)}</div>
     </header>
-    ${
-      loan.interestOnlyCount > loan.lateFeeCount
-        ? html`<div class="loan-interest-strip">
-            <span>${icon('percent', 14)} Solo Interés (${loan.interestOnlyCount - loan.lateFeeCount}x)</span>
-            <strong>+ ${amount(loan.interestOnlyPaid - loan.lateFeePaid, loan)}</strong>
-          </div>`
-        : nothing
-    }
-    ${
-      loan.lateFeeCount > 0
-        ? html`<div class="loan-interest-strip">
-            <span>${icon('percent', 14)} ${LATE_FEE_NAME} (${loan.lateFeeCount}x)</span>
-            <strong>+ ${amount(loan.lateFeePaid, loan)}</strong>
-          </div>`
-        : nothing
-    }
+    ${interestOnly.count > 0 ? strip('Solo Interés', interestOnly.count, amount(interestOnly.paid, loan)) : nothing}
+    ${loan.lateFeeCount > 0 ? strip(LATE_FEE_NAME, loan.lateFeeCount, amount(loan.lateFeePaid, loan)) : nothing}
     ${overpaidStrip(loan)}
     <dl class="loan-figures">
       ${figure('Total Préstamo', amount(loan.totalAmount, loan))}
@@ -324,7 +313,9 @@ export function portfolioCard(loan: LoanMetrics, ctx: ViewContext): TemplateResu
 }
 
 export function interestOnlyRow(loan: LoanMetrics, ctx: ViewContext): TemplateResult {
-  const last = loan.lastInterestOnlyPayment;
+  // "Solo Interés" payments alone: the fees show on the loan's card and history as "Mora".
+  const interestOnly = interestOnlyApart(loan);
+  const last = loan.interestOnlyPayments.findLast(isInterestOnlyPayment);
   const lastText = last ? `Último: ${formatDate(last.date)} (${amount(last.amount, loan)})` : 'Último: -';
   return html`<tr>
     <td data-label="Deudor">
@@ -332,10 +323,10 @@ export function interestOnlyRow(loan: LoanMetrics, ctx: ViewContext): TemplateRe
       <span class="loan-table-sub">${lastText}</span>
     </td>
     <td data-label="Pagos">
-      <span class="loan-badge loan-badge--interest-only">${loan.interestOnlyCount}x</span>
+      <span class="loan-badge loan-badge--interest-only">${interestOnly.count}x</span>
     </td>
     <td data-label="Cobrado en Solo Interés" class="loan-table-amber">
-      + ${amount(loan.interestOnlyPaid, loan)}
+      + ${amount(interestOnly.paid, loan)}
     </td>
     <td data-label="Cuotas">${loan.paidInstallments}/${loan.totalInstallments}</td>
     <td data-label="Debe Ahora" class="loan-table-debt">${amount(loan.remainingAmount, loan)}</td>

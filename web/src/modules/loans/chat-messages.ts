@@ -1,7 +1,7 @@
 // The chat texts sent to a debtor: the payment reminder and the receipt. They hold record texts as
 // they are: the chat link percent-encodes them.
 import type { LoanMetrics } from './metrics.ts';
-import type { ReceiptData } from './receipt-model.ts';
+import { receivedOf, type ReceiptData } from './receipt-model.ts';
 import { formatCurrency, formatDate } from '@core';
 
 const RULE = '-'.repeat(36);
@@ -52,7 +52,13 @@ export function receiptMessage(data: ReceiptData): string {
         : '*Modalidad:* Pago de Cuota',
     `*Concepto:* ${data.concept}`,
     `*Método:* ${data.method}`,
-    `*MONTO PAGADO:* *${money(data.amount)}*`,
+    ...(data.lateFee
+      ? [
+          `*Cuota:* ${money(data.amount)}`,
+          `*Mora${data.lateFee.detail ? ` (${data.lateFee.detail})` : ''}:* ${money(data.lateFee.amount)}`,
+        ]
+      : []),
+    `*MONTO PAGADO:* *${money(receivedOf(data))}*`,
     `*Deuda Restante:* ${money(data.remainingAmount)}`,
     data.nextCuota ? `*Próximo Pago:* ${formatDate(data.nextCuota.dueDate)}` : '*Estado:* 100% LIQUIDADO',
     RULE,

@@ -6,6 +6,7 @@ import type { HistoryEntry } from '@core';
 import { WINDOW_ACTIONS } from './cards.ts';
 import { moneyOf } from './labels.ts';
 import type { LoanMetrics } from './metrics.ts';
+import { interestOnlyApart } from './totals.ts';
 import { formatDate, isLateFeeEntry, LATE_FEE_NAME, toCents } from '@core';
 import { icon } from '../utils/icons.ts';
 
@@ -16,12 +17,14 @@ const HISTORY_BADGES: Record<string, [string, string]> = {
 };
 
 function historyRow(loan: LoanMetrics, entry: HistoryEntry, index: number): TemplateResult {
-  const interestOnly = entry.type === 'INTEREST_ONLY';
-  const [badge, tone] = isLateFeeEntry(entry)
+  const fee = isLateFeeEntry(entry);
+  const interestOnly = entry.type === 'INTEREST_ONLY' && !fee;
+  const [badge, tone] = fee
     ? [`${LATE_FEE_NAME} (No baja deuda)`, 'loan-badge--overdue']
     : (HISTORY_BADGES[entry.type] ?? ['Cuota Pagada', 'loan-badge--paid']);
+  const look = fee ? 'is-late-fee' : interestOnly ? 'is-interest-only' : '';
   const label = (entry.installmentNumber || 'Pago').replace('💎 ', '').replace(/^⚠️\s*/u, '');
-  return html`<li class="history-row ${interestOnly ? 'is-interest-only' : ''}">
+  return html`<li class="history-row ${look}">
     <div class="history-main">
       <p class="history-label">
         #${index + 1} · <bdi>${label}</bdi> <span class="loan-badge ${tone}">${badge}</span>
@@ -34,7 +37,7 @@ function historyRow(loan: LoanMetrics, entry: HistoryEntry, index: number): Temp
       </p>
     </div>
     <div class="history-side">
-      <strong class=${interestOnly ? 'amount-amber' : 'amount-green'}
+      <strong class=${fee ? 'amount-rose' : interestOnly ? 'amount-amber' : 'amount-green'}
         >+ ${moneyOf(loan, entry.amount)}</strong
       >
       <button
@@ -61,14 +64,15 @@ export function historyWindow(loan: LoanMetrics): TemplateResult {
       </p>
     </div>`;
   }
+  const interestOnly = interestOnlyApart(loan);
   return html`
     <div class="window-summary">
       <div class="tone-green">
         <span>Pagado en Cuotas</span><strong>${moneyOf(loan, loan.totalPaid)}</strong>
       </div>
       <div class="tone-amber">
-        <span>Solo Interés (${loan.interestOnlyCount - loan.lateFeeCount}x)</span
-        ><strong>+ ${moneyOf(loan, loan.interestOnlyPaid - loan.lateFeePaid)}</strong>
+        <span>Solo Interés (${interestOnly.count}x)</span
+        ><strong>+ ${moneyOf(loan, interestOnly.paid)}</strong>
       </div>
       ${
         loan.lateFeeCount > 0

@@ -6,6 +6,7 @@ export { browserPlatform } from './host.ts';
 export type { LoanStore, Platform } from './host.ts';
 export { NOT_YET_AVAILABLE } from './cards.ts';
 export type { LoanMetrics } from './metrics.ts';
-export type { LoanTotals, CurrencyTotals } from './totals.ts';
+export type { LoanTotals, CurrencyTotals, InterestOnlyFigures } from './totals.ts';
+export { interestOnlyApart } from './totals.ts';
 export { reminderMessage } from './chat-messages.ts';
 export { foldText } from './search-model.ts';

@@ -13,8 +13,10 @@ import {
 } from './cards.ts';
 import { filterLoans, type LoanFilter, type LoanMetrics } from './metrics.ts';
 import { matchesSearch, orderAgenda, resultsText, type AgendaOrder } from './search-model.ts';
-import { calculateTotals, type CurrencyTotals } from './totals.ts';
-import { formatCurrency, type Currency } from '@core';
+import { NO_MATCH } from './messages.ts';
+import { calculateTotals, interestOnlyApart, type CurrencyTotals } from './totals.ts';
+import { icon } from '../utils/icons.ts';
+import { formatCurrency, toCents, type Currency } from '@core';
 
 export const LIST_CONTAINERS = [
   'agenda-list-container',
@@ -46,6 +48,30 @@ function searched(src: ListSource, loans: readonly LoanMetrics[]): LoanMetrics[]
 }
 
 const isDue = (loan: LoanMetrics): boolean => loan.status === 'due-today' || loan.status === 'overdue';
+/** Loans with "Solo Interés" payments of their own: collected late fees alone do not make one. */
+const paysInterestOnly = (loan: LoanMetrics): boolean => interestOnlyApart(loan).count > 0;
+
+/** The search as typed (the filter holds it folded), for the empty state to repeat. */
+function typedQuery(src: ListSource): string {
+  const input = byId<HTMLInputElement>(src.doc, 'loan-search');
+  return input?.value.trim() || src.filter().search;
+}
+
+/** In place of a list the search (or the status filter) emptied: never "the book is empty". */
+function noMatch(title: string, hint: string): TemplateResult {
+  return html`<div class="loans-empty loans-no-match">
+    <div class="loans-empty-icon" aria-hidden="true">${icon('search', 28)}</div>
+    <p class="loans-empty-title">${title}</p>
+    <p class="loans-empty-text">${hint}</p>
+  </div>`;
+}
+
+/** Shows `state` in the list's place, the list's own empty state hidden. */
+function showNoMatch(container: HTMLElement, empty: HTMLElement | null, state: TemplateResult): void {
+  container.hidden = false;
+  if (empty) empty.hidden = true;
+  drawInSteps(container, 0, () => draw(state, container));
+}
 
 /** The metrics of the active currency, in stored order. */
 function activeLoans(src: ListSource): LoanMetrics[] {
@@ -98,7 +124,7 @@ export function writeCounts(src: ListSource): void {
   const { doc } = src;
   const loans = activeLoans(src);
   const today = loans.filter(isDue).length;
-  const interestOnly = loans.filter((loan) => loan.interestOnlyCount > 0).length;
+  const interestOnly = loans.filter(paysInterestOnly).length;
   setText(doc, 'badge-agenda-count', String(today));
   setText(doc, 'badge-portfolio-count', String(loans.length));
   setText(doc, 'badge-interest-only-count', String(interestOnly));
@@ -110,7 +136,7 @@ export function writeCounts(src: ListSource): void {
   const money = moneyIn(src);
   setText(doc, 'portfolio-stat-remaining', money(totals.remaining));
   setText(doc, 'portfolio-stat-paid', money(totals.paid));
-  setText(doc, 'portfolio-stat-interest-only', money(totals.interestOnlyPaid));
+  setText(doc, 'portfolio-stat-interest-only', money(interestOnlyApart(totals).paid));
   setText(doc, 'portfolio-stat-total', money(totals.total));
 }
 
@@ -134,7 +160,13 @@ export function drawAgenda(src: ListSource): void {
     if (group.label && first) headings.set(first.id, group.label);
   }
   const agenda = groups.flatMap((group) => group.loans);
-  showCards(src, container, byId(doc, 'agenda-empty-state'), agenda, (loan, ctx) => {
+  const empty = byId(doc, 'agenda-empty-state');
+  // "Sin cobros pendientes hoy" only when the day truly has none.
+  if (agenda.length === 0 && due.length > 0) {
+    showNoMatch(container, empty, noMatch(NO_MATCH.title.agenda(typedQuery(src)), NO_MATCH.hint));
+    return;
+  }
+  showCards(src, container, empty, agenda, (loan, ctx) => {
     const heading = headings.get(loan.id);
     return heading
       ? html`<h5 class="agenda-group-head">${heading}</h5>
@@ -148,10 +180,30 @@ export function drawPortfolio(src: ListSource, steps?: StepOptions): void {
   const container = byId(doc, 'loans-list-container');
   if (!container) return;
   const filter = src.filter();
-  const loans = searched(src, filterLoans(src.metrics(), src.currency(), { ...filter, search: '' }));
+  const pool = filterLoans(src.metrics(), src.currency(), { ...filter, search: '' });
+  const loans = searched(src, pool);
+  // The page's own empty state now shows only for a currency without loans, where no search or
+  // filter hid anything: its hint about them stays hidden.
   const hint = byId(doc, 'loans-empty-filter-hint');
-  if (hint) hint.hidden = filter.status === 'ALL' && filter.search === '';
-  showCards(src, container, byId(doc, 'loans-empty-state'), loans, portfolioCard, steps);
+  if (hint) hint.hidden = true;
+  const empty = byId(doc, 'loans-empty-state');
+  // "Sin préstamos" only when the currency truly has none: a search or a filter says what hid them.
+  if (loans.length === 0 && activeLoans(src).length > 0) {
+    const state =
+      pool.length > 0
+        ? noMatch(NO_MATCH.title.portfolio(typedQuery(src)), NO_MATCH.hint)
+        : noMatch(NO_MATCH.filtered(statusName(doc, filter.status)), NO_MATCH.filterHint);
+    showNoMatch(container, empty, state);
+    return;
+  }
+  showCards(src, container, empty, loans, portfolioCard, steps);
+}
+
+/** The status filter's own wording, as its list shows it. */
+function statusName(doc: Document, status: string): string {
+  const select = byId<HTMLSelectElement>(doc, 'loan-status-filter');
+  const option = [...(select?.options ?? [])].find((o) => o.value === status);
+  return option?.textContent?.trim() || status;
 }
 
 export function drawInterestOnly(src: ListSource): void {
@@ -160,21 +212,28 @@ export function drawInterestOnly(src: ListSource): void {
   const container = byId(doc, 'interest-only-list-container');
   if (!banner || !container) return;
   const loans = activeLoans(src);
-  const interestOnly = loans.filter((loan) => loan.interestOnlyCount > 0);
+  const interestOnly = loans.filter(paysInterestOnly);
   const listed = searched(src, interestOnly);
-  let collected = 0;
+  // "Solo Interés" payments alone: the fees collected count apart, as "Mora".
+  let cents = 0;
   let payments = 0;
   for (const loan of loans) {
-    collected += loan.interestOnlyPaid;
-    payments += loan.interestOnlyCount;
+    const apart = interestOnlyApart(loan);
+    cents += toCents(apart.paid);
+    payments += apart.count;
   }
+  const collected = cents / 100;
   const pending = interestOnly.reduce((sum, loan) => sum + loan.remainingAmount, 0);
   const money = moneyIn(src);
   setText(doc, 'io-stat-collected', money(collected));
   setText(doc, 'io-stat-debtors', `${interestOnly.length} (${payments} pagos)`);
   setText(doc, 'io-stat-pending', money(pending));
   if (listed.length === 0) {
-    draw(interestOnlyEmpty(), container);
+    const state =
+      interestOnly.length > 0
+        ? noMatch(NO_MATCH.title.interestOnly(typedQuery(src)), NO_MATCH.hint)
+        : interestOnlyEmpty();
+    drawInSteps(container, 0, () => draw(state, container));
     return;
   }
   const ctx = src.context();

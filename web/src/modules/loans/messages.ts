@@ -80,3 +80,16 @@ export const NOT_LOADED = {
 export const SIMULATOR = {
   capitalLabel: 'el capital',
 } as const;
+
+/** What a list says when the search box hides every loan it holds; the query as it was typed. */
+export const NO_MATCH = {
+  title: {
+    agenda: (query: string) => `Ningún cobro de hoy coincide con «${query}»`,
+    portfolio: (query: string) => `Ningún préstamo coincide con «${query}»`,
+    interestOnly: (query: string) => `Ningún deudor en "Solo Interés" coincide con «${query}»`,
+  },
+  /** The portfolio's status filter hides every loan, with nothing typed. */
+  filtered: (filter: string) => `Ningún préstamo en «${filter}»`,
+  hint: 'Busca por nombre, DNI, celular o dirección, o borra la búsqueda.',
+  filterHint: 'Elige «Todos los deudores» para ver toda la cartera.',
+} as const;

@@ -180,7 +180,9 @@ function computeMetrics(
     statusLabel = `En Mora (${daysOverdue}d)`;
   } else if (toCents(totalPaid) > 0 || interestOnlyCount > 0) {
     status = 'in-progress';
-    statusLabel = interestOnlyCount > 0 && toCents(totalPaid) === 0 ? 'Solo Interés Pagado' : 'Al Día';
+    // Collected fees alone are no "Solo Interés" payment.
+    statusLabel =
+      interestOnlyCount > lateFeeCount && toCents(totalPaid) === 0 ? 'Solo Interés Pagado' : 'Al Día';
   } else {
     status = 'pending';
     statusLabel = 'Pendiente';
@@ -316,7 +318,7 @@ export function filterLoans(
     if (record.currency !== currency) return false;
     if (
       status === 'interest-only'
-        ? record.interestOnlyCount <= 0
+        ? record.interestOnlyCount - record.lateFeeCount <= 0
         : status !== 'ALL' && record.status !== status
     )
       return false;

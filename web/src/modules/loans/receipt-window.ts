@@ -1,7 +1,7 @@
 // The receipt window's paper ticket of one payment, in both themes a white ticket. Templates only:
 // record texts go in as lit-html text, never as markup.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { ReceiptData } from './receipt-model.ts';
+import { receivedOf, type ReceiptData } from './receipt-model.ts';
 import { formatCurrency, formatDate } from '@core';
 
 function row(label: string, value: string): TemplateResult {
@@ -32,8 +32,14 @@ export function receiptTicket(data: ReceiptData): TemplateResult {
     )}
     ${row('CONCEPTO:', data.concept)} ${row('MÉTODO DE PAGO:', data.method)}
     <hr class="ticket-rule" />
+    ${
+      data.lateFee
+        ? html`${row('CUOTA:', amount(data.amount))}
+          ${row(`MORA${data.lateFee.detail ? ` (${data.lateFee.detail})` : ''}:`, amount(data.lateFee.amount))}`
+        : nothing
+    }
     <div class="ticket-row ticket-total">
-      <span>MONTO PAGADO:</span><strong>${amount(data.amount)}</strong>
+      <span>MONTO PAGADO:</span><strong>${amount(receivedOf(data))}</strong>
     </div>
     ${row('DEUDA RESTANTE:', amount(data.remainingAmount))}
     ${

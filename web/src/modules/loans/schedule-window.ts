@@ -1,12 +1,13 @@
 // The schedule window of one loan, loaded with its first opening: every installment with its due
 // date, amount and standing, and a collect button on each unpaid one. Templates only: record texts
 // go in as lit-html text, never as markup.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { WINDOW_ACTIONS } from './cards.ts';
 import { moneyOf } from './labels.ts';
 import type { LoanMetrics } from './metrics.ts';
 import type { ScheduleRow } from './schedule.ts';
-import { formatDate } from '@core';
+import { interestOnlyApart } from './totals.ts';
+import { formatDate, LATE_FEE_NAME } from '@core';
 import { icon } from '../utils/icons.ts';
 
 function statusPill(row: ScheduleRow): TemplateResult {
@@ -23,14 +24,24 @@ function statusPill(row: ScheduleRow): TemplateResult {
 }
 
 export function scheduleWindow(loan: LoanMetrics): TemplateResult {
+  // Collected late fees are interest-only entries too; they are shown apart, as "Mora".
+  const interestOnly = interestOnlyApart(loan);
   return html`
     <div class="window-summary">
       <div><span>Capital Prestado</span><strong>${moneyOf(loan, loan.principalAmount)}</strong></div>
       <div><span>Total Préstamo</span><strong>${moneyOf(loan, loan.totalAmount)}</strong></div>
       <div class="tone-amber">
         <span>Solo Interés</span
-        ><strong>+ ${moneyOf(loan, loan.interestOnlyPaid)} (${loan.interestOnlyCount}x)</strong>
+        ><strong>+ ${moneyOf(loan, interestOnly.paid)} (${interestOnly.count}x)</strong>
       </div>
+      ${
+        loan.lateFeeCount > 0
+          ? html`<div class="tone-rose">
+              <span>${LATE_FEE_NAME}</span
+              ><strong>+ ${moneyOf(loan, loan.lateFeePaid)} (${loan.lateFeeCount}x)</strong>
+            </div>`
+          : nothing
+      }
       <div class="tone-aqua">
         <span>Debe Ahora</span><strong>${moneyOf(loan, loan.remainingAmount)}</strong>
       </div>

@@ -1,6 +1,6 @@
 // Portfolio figures per currency. Soles and euros are never added together.
 import type { LoanMetrics } from './metrics.ts';
-import { getTodayString, type Currency } from '@core';
+import { getTodayString, toCents, type Currency } from '@core';
 
 export interface CurrencyTotals {
   /** Everything to collect, settled loans included. */
@@ -10,8 +10,12 @@ export interface CurrencyTotals {
   readonly overpaid: number;
   readonly remaining: number;
   readonly interestEarned: number;
+  /** Every interest-only entry, collected late fees included: what older builds show. */
   readonly interestOnlyPaid: number;
   readonly interestOnlyCount: number;
+  /** The collected late fees ("Mora") among the interest-only entries above. */
+  readonly lateFeePaid: number;
+  readonly lateFeeCount: number;
   /** Loans with at least one interest-only payment. */
   readonly interestOnlyDebtorsCount: number;
   /** Next installments of the loans due today or overdue. */
@@ -34,10 +38,34 @@ function emptyBucket(): Bucket {
     interestEarned: 0,
     interestOnlyPaid: 0,
     interestOnlyCount: 0,
+    lateFeePaid: 0,
+    lateFeeCount: 0,
     interestOnlyDebtorsCount: 0,
     dailyExpected: 0,
     dailyCollected: 0,
     overdueCount: 0,
+  };
+}
+
+/** The figures a loan or a currency's totals carry about interest-only entries and fees. */
+export interface InterestOnlyFigures {
+  readonly interestOnlyPaid: number;
+  readonly interestOnlyCount: number;
+  readonly lateFeePaid: number;
+  readonly lateFeeCount: number;
+}
+
+/**
+ * "Solo Interés" apart from "Mora": the interest-only entries without the collected fees. The
+ * stored entries count fees as interest only, so every view takes them out through this one rule.
+ */
+export function interestOnlyApart(figures: InterestOnlyFigures): {
+  readonly paid: number;
+  readonly count: number;
+} {
+  return {
+    paid: Math.max(0, toCents(figures.interestOnlyPaid) - toCents(figures.lateFeePaid)) / 100,
+    count: Math.max(0, figures.interestOnlyCount - figures.lateFeeCount),
   };
 }
 
@@ -53,6 +81,8 @@ export function calculateTotals(records: readonly LoanMetrics[]): LoanTotals {
     bucket.interestEarned += record.interestEarned;
     bucket.interestOnlyPaid += record.interestOnlyPaid;
     bucket.interestOnlyCount += record.interestOnlyCount;
+    bucket.lateFeePaid += record.lateFeePaid;
+    bucket.lateFeeCount += record.lateFeeCount;
     if (record.interestOnlyCount > 0) bucket.interestOnlyDebtorsCount += 1;
     if (record.status === 'due-today' || record.status === 'overdue') {
       bucket.dailyExpected += record.nextCuota?.amount ?? 0;

@@ -1,5 +1,5 @@
 // What the two dashboard charts show, computed from the records alone (no DOM, no chart library).
-import { toNumber, type Currency, type Expense } from '@core';
+import { toCents, toNumber, type Currency, type Expense } from '@core';
 import type { CurrencyTotals } from '../loans/index.ts';
 import { getCategoryInfo } from '../utils/categories.ts';
 
@@ -30,16 +30,27 @@ export function categorySlices(expenses: readonly Expense[], currency: Currency)
   return [...sums].map(([category, sum]) => ({ category, sum, color: getCategoryInfo(category).color }));
 }
 
-/** The four measures, in the colour tokens that stand for them across the app. */
-export const COMPARISON_TOKENS = ['--rose', '--aqua', '--emerald', '--amber'] as const;
+/**
+ * The four measures, in the colour tokens that stand for them across the app, then the collected
+ * late fees in the strong rose of lateness.
+ */
+export const COMPARISON_TOKENS = ['--rose', '--aqua', '--emerald', '--amber', '--rose-strong'] as const;
 
-/** Spending, balance still owed, installments collected and interest-only income; 0 when absent. */
+/**
+ * Spending, balance still owed, installments collected and interest-only income, 0 when absent;
+ * then the collected late fees, taken out of the interest-only bar, as a fifth bar only when
+ * there are any: a book without fees keeps its four bars.
+ */
 export function comparisonValues(
   expenseTotal: number | undefined,
   loans: Partial<CurrencyTotals> | undefined,
-): [number, number, number, number] {
+): number[] {
   const n = (value: number | undefined) => (Number.isFinite(value) ? Number(value) : 0);
-  return [n(expenseTotal), n(loans?.remaining), n(loans?.paid), n(loans?.interestOnlyPaid)];
+  const fees = toCents(n(loans?.lateFeePaid));
+  const interestOnly =
+    fees > 0 ? Math.max(0, toCents(n(loans?.interestOnlyPaid)) - fees) / 100 : n(loans?.interestOnlyPaid);
+  const values = [n(expenseTotal), n(loans?.remaining), n(loans?.paid), interestOnly];
+  return fees > 0 ? [...values, fees / 100] : values;
 }
 
 /** "#f43f5e" at an opacity, for the bar fills; a colour in another form is kept as it is. */

@@ -12,7 +12,12 @@ import {
   Tooltip,
 } from 'chart.js';
 import { COMPARISON_TOKENS, shortLabel, withAlpha, type CategorySlice } from './chart-data.ts';
-import { COMPARISON_LABELS, COMPARISON_LABELS_NARROW, comparisonSeriesName } from './messages.ts';
+import {
+  COMPARISON_LABELS,
+  COMPARISON_LABELS_NARROW,
+  COMPARISON_LABELS_TIGHT,
+  comparisonSeriesName,
+} from './messages.ts';
 import { formatCurrency, type Currency } from '@core';
 
 Chart.register(
@@ -70,11 +75,18 @@ function reducedMotion(doc: Document): boolean {
 const locale = (currency: Currency) => (currency === 'EUR' ? 'es-ES' : 'es-PE');
 // Below this width the legend goes under the doughnut, or the ring would shrink to a dot.
 const LEGEND_BESIDE_MIN_WIDTH = 440;
-// Below this width the bar labels take more, shorter lines, so they never run into each other.
-const WIDE_LABELS_MIN_WIDTH = 440;
+// Below this width per bar the labels take more, shorter lines, so they never run into each other.
+const WIDE_LABEL_SLOT = 110;
 
-const barLabels = (width: number) =>
-  (width >= WIDE_LABELS_MIN_WIDTH ? COMPARISON_LABELS : COMPARISON_LABELS_NARROW).map((lines) => [...lines]);
+/** The label set for a width: five bars on a phone leave room for short names only. */
+function labelSet(width: number, bars: number): readonly (readonly string[])[] {
+  if (width >= WIDE_LABEL_SLOT * bars) return COMPARISON_LABELS;
+  return bars > 4 ? COMPARISON_LABELS_TIGHT : COMPARISON_LABELS_NARROW;
+}
+
+/** One label per bar drawn: the fees' bar only when the values hold one. */
+const barLabels = (set: readonly (readonly string[])[], bars: number) =>
+  set.slice(0, bars).map((lines) => [...lines]);
 
 /** Axis amounts: whole numbers, and compact from ten thousand on ("1,2 M", "250 mil"). */
 function axisAmount(currency: Currency): (value: number | string) => string {
@@ -160,7 +172,7 @@ export function drawComparisonChart(
 ): Chart<'bar'> {
   const doc = canvas.ownerDocument;
   const empty = values.every((v) => v === 0);
-  let width = canvas.parentElement?.clientWidth ?? 0;
+  let labels = labelSet(canvas.parentElement?.clientWidth ?? 0, values.length);
   const axis = {
     grid: { color: palette.grid || undefined },
     border: { color: palette.grid || undefined },
@@ -169,13 +181,15 @@ export function drawComparisonChart(
   return new Chart(canvas, {
     type: 'bar',
     data: {
-      labels: barLabels(width),
+      labels: barLabels(labels, values.length),
       datasets: [
         {
           label: comparisonSeriesName(currency),
           data: [...values],
-          backgroundColor: palette.measures.map((c, i) => withAlpha(c, i === 0 ? 0.82 : 0.85)),
-          borderColor: palette.measures.map((c) => c || undefined),
+          backgroundColor: palette.measures
+            .slice(0, values.length)
+            .map((c, i) => withAlpha(c, i === 0 ? 0.82 : 0.85)),
+          borderColor: palette.measures.slice(0, values.length).map((c) => c || undefined),
           borderWidth: 1.5,
           borderRadius: 8,
         },
@@ -187,10 +201,10 @@ export function drawComparisonChart(
       locale: locale(currency),
       animation: reducedMotion(doc) ? false : { duration: 450 },
       onResize: (chart, size) => {
-        const wasWide = width >= WIDE_LABELS_MIN_WIDTH;
-        width = size.width;
-        if (wasWide === width >= WIDE_LABELS_MIN_WIDTH) return;
-        chart.data.labels = barLabels(width);
+        const fitting = labelSet(size.width, values.length);
+        if (fitting === labels) return;
+        labels = fitting;
+        chart.data.labels = barLabels(labels, values.length);
         chart.update('none');
       },
       plugins: {

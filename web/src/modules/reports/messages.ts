@@ -20,6 +20,7 @@ export const COMPARISON_LABELS: readonly (readonly string[])[] = [
   ['Capital en Calle', '(Por Cobrar)'],
   ['Cuotas Cobradas', '(Capital + Int.)'],
   ['Solo Intereses', '(Ruleteo)'],
+  ['Mora', '(Por atraso)'],
 ];
 
 /** The same labels for a phone-wide chart, where four bars leave each label little room. */
@@ -28,6 +29,15 @@ export const COMPARISON_LABELS_NARROW: readonly (readonly string[])[] = [
   ['Capital', 'en Calle', '(Por Cobrar)'],
   ['Cuotas', 'Cobradas', '(Cap. + Int.)'],
   ['Solo', 'Intereses', '(Ruleteo)'],
+];
+
+/** Five bars on a phone: the names alone; the tooltip keeps the full ones. */
+export const COMPARISON_LABELS_TIGHT: readonly (readonly string[])[] = [
+  ['Gastos'],
+  ['Capital', 'en Calle'],
+  ['Cuotas', 'Cobradas'],
+  ['Solo', 'Interés'],
+  ['Mora'],
 ];
 
 export function comparisonSeriesName(currency: Currency): string {
@@ -43,10 +53,9 @@ export function categoryChartLabel(
   return `Gastos por categoría: ${slices.map((s) => `${s.category} ${s.sum}`).join(', ')}`;
 }
 
-/** The bars' name: the four measures with their amounts, in the bars' order. */
-export function comparisonChartLabel(
-  [spent, owed, collected, interest]: readonly [number, number, number, number],
-  money: (amount: number) => string,
-): string {
-  return `Gastos totales ${money(spent)}; capital por cobrar ${money(owed)}; cuotas cobradas ${money(collected)}; solo intereses ${money(interest)}`;
+/** The bars' name: the measures with their amounts, in the bars' order. */
+export function comparisonChartLabel(values: readonly number[], money: (amount: number) => string): string {
+  const [spent = 0, owed = 0, collected = 0, interest = 0, fees] = values;
+  const label = `Gastos totales ${money(spent)}; capital por cobrar ${money(owed)}; cuotas cobradas ${money(collected)}; solo intereses ${money(interest)}`;
+  return fees === undefined ? label : `${label}; mora ${money(fees)}`;
 }

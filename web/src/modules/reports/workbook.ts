@@ -9,6 +9,8 @@ import {
   type Expense,
 } from '@core';
 import type { LoanMetrics } from '../loans/index.ts';
+// The pure figures file alone: the export loads with its first use and needs no loans module.
+import { interestOnlyApart } from '../loans/totals.ts';
 
 /** A money amount: a number rounded to cents, shown with two decimals. */
 export interface MoneyCell {
@@ -88,8 +90,24 @@ function clientOf(loan: LoanMetrics): string {
   return loan.clientName || loan.entity || '';
 }
 
-/** The loan's figures, from the total owed to the balance, as both loan tables list them. */
+/** Interest-only payments and collected late fees, apart: the fees are interest-only entries too. */
+function interestAndFees(loan: LoanMetrics) {
+  const figures = {
+    interestOnlyPaid: num(loan.interestOnlyPaid),
+    interestOnlyCount: num(loan.interestOnlyCount),
+    lateFeePaid: num(loan.lateFeePaid),
+    lateFeeCount: num(loan.lateFeeCount),
+  };
+  const interestOnly = interestOnlyApart(figures);
+  return { interestOnly, feeCount: figures.lateFeeCount, feePaid: figures.lateFeePaid };
+}
+
+/**
+ * The loan's figures, from the total owed to the balance, as both loan tables list them. The
+ * "Mora" columns come right after the interest-only ones, so sheets read by column keep theirs.
+ */
 function loanFigures(loan: LoanMetrics): ExportCell[] {
+  const { interestOnly, feeCount, feePaid } = interestAndFees(loan);
   return [
     money(loan.totalAmount),
     num(loan.totalInstallments),
@@ -97,8 +115,10 @@ function loanFigures(loan: LoanMetrics): ExportCell[] {
     num(loan.remainingInstallments),
     money(loan.installmentAmount),
     money(loan.totalPaid),
-    num(loan.interestOnlyCount),
-    money(loan.interestOnlyPaid),
+    interestOnly.count,
+    money(interestOnly.paid),
+    feeCount,
+    money(feePaid),
     money(loan.remainingAmount),
   ];
 }
@@ -139,6 +159,8 @@ function summarySheet(input: WorkbookInput, expenses: readonly Expense[], loans:
     `Cobrado en Cuotas (${symbol})`,
     'N° Solo Interés',
     `Cobrado Solo Interés (${symbol})`,
+    'N° Mora',
+    `Cobrado Mora (${symbol})`,
     `Saldo por Cobrar (${symbol})`,
     '% Recuperado',
   ]);
@@ -146,12 +168,17 @@ function summarySheet(input: WorkbookInput, expenses: readonly Expense[], loans:
   let paid = 0;
   let ioCount = 0;
   let ioPaid = 0;
+  let feeCount = 0;
+  let feePaid = 0;
   let remaining = 0;
   for (const loan of loans) {
+    const apart = interestAndFees(loan);
     lent += num(loan.totalAmount);
     paid += num(loan.totalPaid);
-    ioCount += num(loan.interestOnlyCount);
-    ioPaid += num(loan.interestOnlyPaid);
+    ioCount += apart.interestOnly.count;
+    ioPaid += apart.interestOnly.paid;
+    feeCount += apart.feeCount;
+    feePaid += apart.feePaid;
     remaining += num(loan.remainingAmount);
     rows.push([guarded(clientOf(loan)), ...loanFigures(loan), `${num(loan.progress)}%`]);
   }
@@ -165,6 +192,8 @@ function summarySheet(input: WorkbookInput, expenses: readonly Expense[], loans:
     money(paid),
     ioCount,
     money(ioPaid),
+    feeCount,
+    money(feePaid),
     money(remaining),
     `${calculateProgress(paid, lent)}%`,
   ]);
@@ -172,7 +201,7 @@ function summarySheet(input: WorkbookInput, expenses: readonly Expense[], loans:
   return {
     name: 'Tabla Dinamica & Resumen',
     rows,
-    widths: [32, 22, 16, 16, 18, 18, 20, 16, 22, 18, 16],
+    widths: [32, 22, 16, 16, 18, 18, 20, 16, 22, 12, 18, 18, 16],
   };
 }
 
@@ -209,6 +238,8 @@ function loanSheet(loans: readonly LoanMetrics[]): ExportSheet {
       'Cobrado en Cuotas',
       'N° Solo Interés',
       'Cobrado Solo Interés',
+      'N° Mora',
+      'Cobrado Mora',
       'Saldo por Cobrar',
       'Día Cobro Mensual',
       'Estado',
@@ -230,7 +261,7 @@ function loanSheet(loans: readonly LoanMetrics[]): ExportSheet {
   return {
     name: 'Prestamos Otorgados',
     rows,
-    widths: [12, 32, 10, 14, 14, 14, 16, 16, 16, 16, 18, 14, 16, 14, 30],
+    widths: [12, 32, 10, 14, 14, 14, 16, 16, 16, 16, 18, 12, 14, 14, 16, 14, 30],
   };
 }
 
