@@ -26,9 +26,10 @@ import {
   reportLoad,
   restoreBackup,
   setting,
+  toldOf,
 } from './harness.ts';
 
-const START_RUNS = 7;
+const START_RUNS = 5;
 const INTERACTION_RUNS = 5;
 const COLLECT_RUNS = 5;
 /** Event Timing reports nothing shorter. */
@@ -221,6 +222,8 @@ async function collectFigures(context: BrowserContext, name: string): Promise<vo
     );
     receipts.push(painted - down);
     quiets.push((await quietAfter(page, painted, down)).at - down);
+    // A refused save answers quickly too: only a kept one counts.
+    await toldOf(page, /success.*Cobro de .* registrado/);
     await page.locator('#modal-receipt [data-close-modal="modal-receipt"]').first().click();
     await page.waitForFunction(() => !document.getElementById('modal-receipt')?.classList.contains('open'));
     await settle(page);

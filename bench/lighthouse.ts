@@ -1,6 +1,5 @@
-// Lighthouse (mobile settings) against the built app on the system Chromium, for the index and
-// loans pages, with an empty book and with a 500-loan book of 40 entries a loan and 2,000
-// expenses, restored through the app's own backup dialog; the median of three runs of each, and
+// Lighthouse (mobile settings) against the built app on the system Chromium, for every page, with
+// an empty book and with a 500-loan book of 40 entries a loan and 2,000 expenses, restored through the app's own backup dialog; the median of three runs of each, and
 // the browser's own installability verdict. Run with `npm run bench:lighthouse`;
 // BENCH_LH_ONLY=index-empty (page and book) runs one case, BENCH_LH_RUNS the runs of each,
 // BENCH_LH_DETAILS=1 prints the failing audits and where the main thread went.
@@ -96,6 +95,8 @@ async function restoreInto(port: number, origin: string, backup: string): Promis
 const PAGES = [
   ['index', '/'],
   ['prestamos', '/prestamos'],
+  ['gastos', '/gastos'],
+  ['conversor', '/conversor'],
 ] as const;
 
 interface LighthouseFigures {
