@@ -54,24 +54,38 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 300))));
 }
 
+interface EventLog {
+  __events: { name: string; duration: number }[];
+  __eventObserver: PerformanceObserver;
+}
+
 /** Starts collecting Event Timing entries of the page. */
 async function watchEvents(page: Page): Promise<void> {
   await page.evaluate((threshold) => {
-    const w = window as unknown as { __events: { name: string; duration: number }[] };
+    const w = window as unknown as EventLog;
     w.__events = [];
-    new PerformanceObserver((list) => {
+    w.__eventObserver = new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEventTiming[]) {
         w.__events.push({ name: e.name, duration: e.duration });
       }
-    }).observe({ type: 'event', durationThreshold: threshold } as PerformanceObserverInit);
+    });
+    w.__eventObserver.observe({ type: 'event', durationThreshold: threshold } as PerformanceObserverInit);
   }, EVENT_THRESHOLD);
 }
 
-/** The longest input-to-paint of the events since the last call; undefined when none reached 16 ms. */
+/**
+ * The longest input-to-paint of the events since the last call; undefined when none reached 16 ms.
+ * Read once the page is quiet, with the entries not yet handed to the observer: a slow answer's
+ * entry comes only after its paint.
+ */
 async function takeWorstEvent(page: Page, names: readonly string[]): Promise<number | undefined> {
   await settle(page);
+  await quietAfter(page, await page.evaluate(() => performance.now()));
   const events = await page.evaluate(() => {
-    const w = window as unknown as { __events: { name: string; duration: number }[] };
+    const w = window as unknown as EventLog;
+    for (const e of w.__eventObserver.takeRecords() as PerformanceEventTiming[]) {
+      w.__events.push({ name: e.name, duration: e.duration });
+    }
     const taken = w.__events;
     w.__events = [];
     return taken;
