@@ -8,6 +8,7 @@ import { backupText, makeRealisticBook, report } from './book.ts';
 import {
   assertLongTasks,
   heapMb,
+  heldBook,
   median,
   openContext,
   PHONE,
@@ -17,6 +18,7 @@ import {
   setting,
   startFigure,
   throttle,
+  toldOf,
 } from './harness.ts';
 
 const LOANS = setting('BENCH_BIG_LOANS', 2000);
@@ -87,6 +89,8 @@ async function collections(page: Page, runs: number): Promise<Timed[]> {
     });
     await page.click('#btn-confirm-quick-pay');
     found.push(await pressFigure(page));
+    // A refused save answers quickly too: only a kept one counts.
+    await toldOf(page, /success.*Cobro de .* registrado/);
     await page.locator('#modal-receipt [data-close-modal="modal-receipt"]').first().click();
     await page.waitForFunction(() => !document.getElementById('modal-receipt')?.classList.contains('open'));
     await quietAfter(page, await page.evaluate(() => performance.now()));
@@ -136,6 +140,7 @@ async function expenseSaves(page: Page, runs: number): Promise<Timed[]> {
     });
     await page.click('#btn-save-expense');
     found.push(await pressFigure(page));
+    await toldOf(page, /success.*Gasto registrado/);
   }
   return found;
 }
@@ -159,6 +164,13 @@ export async function bigBookFigures(browser: Browser, baseURL: string): Promise
     // One start first, not counted: the first after a restore may still reconcile what it wrote.
     await starts(big, '/prestamos', 1);
     await starts(empty, '/prestamos', 1);
+    // A start that dropped part of the book would be fast for it: the app must say it holds it all.
+    const check = await big.newPage();
+    const held = await heldBook(check);
+    await check.close();
+    if (held.loans !== LOANS || held.expenses !== EXPENSES) {
+      throw new Error(`a start holds ${held.loans} loans and ${held.expenses} expenses, not the whole book`);
+    }
 
     // Alternated, so a change in the machine's load weighs on both alike.
     const bigStarts: Start[] = [];

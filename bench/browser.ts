@@ -26,9 +26,10 @@ import {
   reportLoad,
   restoreBackup,
   setting,
+  toldOf,
 } from './harness.ts';
 
-const START_RUNS = 7;
+const START_RUNS = 5;
 const INTERACTION_RUNS = 5;
 const COLLECT_RUNS = 5;
 /** Event Timing reports nothing shorter. */
@@ -53,24 +54,38 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 300))));
 }
 
+interface EventLog {
+  __events: { name: string; duration: number }[];
+  __eventObserver: PerformanceObserver;
+}
+
 /** Starts collecting Event Timing entries of the page. */
 async function watchEvents(page: Page): Promise<void> {
   await page.evaluate((threshold) => {
-    const w = window as unknown as { __events: { name: string; duration: number }[] };
+    const w = window as unknown as EventLog;
     w.__events = [];
-    new PerformanceObserver((list) => {
+    w.__eventObserver = new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEventTiming[]) {
         w.__events.push({ name: e.name, duration: e.duration });
       }
-    }).observe({ type: 'event', durationThreshold: threshold } as PerformanceObserverInit);
+    });
+    w.__eventObserver.observe({ type: 'event', durationThreshold: threshold } as PerformanceObserverInit);
   }, EVENT_THRESHOLD);
 }
 
-/** The longest input-to-paint of the events since the last call; undefined when none reached 16 ms. */
+/**
+ * The longest input-to-paint of the events since the last call; undefined when none reached 16 ms.
+ * Read once the page is quiet, with the entries not yet handed to the observer: a slow answer's
+ * entry comes only after its paint.
+ */
 async function takeWorstEvent(page: Page, names: readonly string[]): Promise<number | undefined> {
   await settle(page);
+  await quietAfter(page, await page.evaluate(() => performance.now()));
   const events = await page.evaluate(() => {
-    const w = window as unknown as { __events: { name: string; duration: number }[] };
+    const w = window as unknown as EventLog;
+    for (const e of w.__eventObserver.takeRecords() as PerformanceEventTiming[]) {
+      w.__events.push({ name: e.name, duration: e.duration });
+    }
     const taken = w.__events;
     w.__events = [];
     return taken;
@@ -221,6 +236,8 @@ async function collectFigures(context: BrowserContext, name: string): Promise<vo
     );
     receipts.push(painted - down);
     quiets.push((await quietAfter(page, painted, down)).at - down);
+    // A refused save answers quickly too: only a kept one counts.
+    await toldOf(page, /success.*Cobro de .* registrado/);
     await page.locator('#modal-receipt [data-close-modal="modal-receipt"]').first().click();
     await page.waitForFunction(() => !document.getElementById('modal-receipt')?.classList.contains('open'));
     await settle(page);

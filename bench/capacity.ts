@@ -1,82 +1,147 @@
-// How large a book the app keeps saving, how long a save takes to be kept, and how long a large
-// book takes to open, in the real Chromium against the production build served on 127.0.0.1.
-// The book grows through the app's own save path: restoring backup files from its dialog.
-import { execFileSync } from 'node:child_process';
+// How large a book the app keeps, how long a save takes to be kept, and how long a large book
+// takes to open, in the real Chromium against the production build served on 127.0.0.1. The book
+// grows through the app's own save path (restoring backup files from its dialog) and is counted
+// back through it too: after a reload, the backup file its dialog downloads. BENCH_CPU_RATE and
+// BENCH_BIG_RUNS change the slowdown and the runs of the large book's start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { serveApp, SYNC_DIALOG_SEEN } from '../tests/e2e/serve.ts';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { serveApp } from '../tests/e2e/serve.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
-import { makeLargeBook, report } from './book.ts';
+import { backupText, makeRealisticBook, report } from './book.ts';
+import {
+  assertLongTasks,
+  build,
+  DESKTOP,
+  drawnAt,
+  exportBackup,
+  heldBook,
+  median,
+  offerBackup,
+  openContext,
+  PHONE,
+  quietAfter,
+  reportLoad,
+  restoreBackup,
+  setting,
+  startFigure,
+  throttle,
+  toldOf,
+} from './harness.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const STEPS = [250, 500, 1000, 1500, 2000, 2500, 3000];
+const RUNS = setting('BENCH_BIG_RUNS', 5);
+const RATE = setting('BENCH_CPU_RATE', 4);
 
-function build(outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
-  );
+const bookOf = (loans: number, expenses: number) =>
+  backupText(makeRealisticBook({ loans, entriesPerLoan: 40, expenses }));
+
+/** The loans and expenses of a backup file the app wrote. */
+function counted(text: string): { loans: number; expenses: number } {
+  const file = JSON.parse(text) as { loans?: unknown[]; expenses?: unknown[] };
+  return { loans: file.loans?.length ?? 0, expenses: file.expenses?.length ?? 0 };
 }
 
-async function openApp(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1440, height: 900 },
-    locale: 'es-PE',
-  });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    }
-  }, SYNC_DIALOG_SEEN);
+/** The largest book, 40 entries a loan and 10,000 expenses, that the app still holds after a reload. */
+async function largestBook(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto('/prestamos');
-  await ready(page);
-  return page;
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true', null, {
-    timeout: 120_000,
-  });
-}
-
-/** Restores a book through the backup dialog; true when the app says it kept it. */
-async function restore(page: Page, loans: number, expenses: number): Promise<boolean> {
-  const { loansText, expensesText } = makeLargeBook({ loans, entriesPerLoan: 40, expenses });
-  const status = page.locator('#backup-status');
-  await page.evaluate(() => {
-    const el = document.getElementById('backup-status');
-    if (el) el.textContent = '';
-  });
-  if (!(await page.locator('#modal-backup').evaluate((el) => el.classList.contains('open')))) {
-    await page.locator('#btn-backup').click();
+  let largest = 0;
+  for (const loans of STEPS) {
+    const said = await offerBackup(page, bookOf(loans, 10_000));
+    if (!said.includes('Copia restaurada')) {
+      process.stdout.write(`capacity: the book of ${loans} loans was not kept: ${said}\n`);
+      break;
+    }
+    largest = loans;
   }
-  await page.locator('#backup-file-input').setInputFiles({
-    name: 'copia.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from(`{"expenses":${expensesText},"loans":${loansText}}`),
-  });
-  await status.filter({ hasText: /Copia restaurada|No se pudo/ }).waitFor({ timeout: 120_000 });
-  return (await status.textContent())?.includes('Copia restaurada') ?? false;
+  // A reload reads the book from wherever the store put it; the app's own file says what it holds.
+  const kept = counted(await exportBackup(page));
+  const shown = await heldBook(page);
+  await page.close();
+  if (shown.loans !== kept.loans || shown.expenses !== kept.expenses) {
+    throw new Error(`the dialog says ${shown.loans} loans, its file holds ${kept.loans}`);
+  }
+  report(
+    'largest-book-loans',
+    Math.min(kept.loans, largest),
+    'loans',
+    undefined,
+    kept.loans === largest && kept.expenses === 10_000
+      ? 'held after a reload, counted in the backup file the app downloads'
+      : `the app said it kept ${largest} loans; after a reload its file holds ${kept.loans} loans and ${kept.expenses} expenses`,
+  );
 }
 
-/** Loans held by the object database's snapshot or the local store after a reload. */
-async function storedLoans(page: Page): Promise<number> {
-  await page.reload();
-  await ready(page);
-  return page.evaluate(() => {
-    const slot = window.name.startsWith('__TOVIK_VAULT__:') ? window.name.slice(16) : '{}';
-    return ((JSON.parse(slot) as { loans?: unknown[] }).loans ?? []).length;
-  });
+/** Opening the 2,000-loan book on a slowed phone: from navigation to usable, median of RUNS. */
+async function largeStart(context: BrowserContext): Promise<void> {
+  const setup = await context.newPage();
+  await restoreBackup(setup, bookOf(2000, 10_000));
+  await setup.close();
+  const usable: number[] = [];
+  const drawn: number[] = [];
+  // One start first, not counted: the first after a restore may still reconcile what it wrote.
+  for (let run = 0; run <= RUNS; run += 1) {
+    const page = await context.newPage();
+    await throttle(page, RATE);
+    await page.goto('/prestamos');
+    const figure = await startFigure(page);
+    await page.close();
+    if (run === 0) continue;
+    usable.push(figure.usable);
+    drawn.push(figure.drawn);
+  }
+  const note = `2,000 loans, 10,000 expenses, ${RATE}× CPU, ${PHONE.width}×${PHONE.height}, median of ${RUNS}`;
+  report('start-large-book-ms', median(usable), 'ms', undefined, `to usable; ${note}`);
+  report(
+    'start-large-book-drawn-ms',
+    median(drawn),
+    'ms',
+    undefined,
+    `to the first frame after the ready mark; ${note}`,
+  );
+}
+
+/**
+ * One collection on the 500-loan book, the first save after the page opened, against turning the
+ * whole book into text once: a save should cost far less than its book's text.
+ */
+async function saveAgainstStringify(page: Page): Promise<void> {
+  await restoreBackup(page, bookOf(500, 2000));
+  const file = await exportBackup(page);
+  await page.goto('/prestamos');
+  await drawnAt(page);
+  await quietAfter(page, await page.evaluate(() => performance.now()));
+  await page.locator('#loans-tab-agenda').click();
+  await page
+    .locator('#agenda-list-container [data-action="quick-pay"][data-mode="INSTALLMENT"]')
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Confirmar Cobro' }).click();
+  await page.locator('#modal-receipt.open').waitFor();
+  await toldOf(page, /success.*Cobro de .* registrado/);
+  const figures = await page.evaluate((text) => {
+    const saves = performance.getEntriesByName('tovik-save');
+    const save = saves[saves.length - 1]?.duration ?? NaN;
+    const book: unknown = JSON.parse(text);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const start = performance.now();
+      JSON.stringify(book);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return { save, stringify: times[2] ?? NaN };
+  }, file);
+  report('save-ms', figures.save, 'ms', undefined, 'to kept, as the store measures it');
+  report(
+    'snapshot-stringify-ms',
+    figures.stringify,
+    'ms',
+    undefined,
+    `the backup file the app downloaded, ${(file.length / 1e6).toFixed(1)} Mchars, median of 5`,
+  );
+  report('save-vs-stringify', figures.save / figures.stringify, 'x');
 }
 
 async function main(): Promise<void> {
@@ -86,59 +151,19 @@ async function main(): Promise<void> {
   const baseURL = await served.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    // The largest book that is still kept, 40 entries per loan and 10,000 expenses.
-    const page = await openApp(browser, baseURL);
-    let largest = 0;
-    for (const loans of STEPS) {
-      if (!(await restore(page, loans, 10_000))) break;
-      largest = loans;
-    }
-    const kept = await storedLoans(page);
-    report('largest-book-loans', kept === largest ? largest : Math.min(kept, largest), 'loans');
+    reportLoad('capacity-start');
+    const phone = await openContext(browser, baseURL, PHONE);
+    const first = await phone.newPage();
+    await assertLongTasks(first);
+    await first.close();
+    await largestBook(phone);
+    await largeStart(phone);
+    await phone.close();
 
-    // Opening the 2,000-loan book: from navigation to the figures drawn.
-    await restore(page, 2000, 10_000);
-    const starts: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      await page.reload();
-      await ready(page);
-      starts.push(
-        await page.evaluate(() => performance.getEntriesByName('tovik-ready')[0]?.startTime ?? NaN),
-      );
-    }
-    starts.sort((a, b) => a - b);
-    report('start-large-book-ms', starts[1] ?? NaN, 'ms');
-    await page.context().close();
-
-    // One collection on the 500-loan book, the first save after the page opened.
-    const small = await openApp(browser, baseURL);
-    await restore(small, 500, 2000);
-    await small.reload();
-    await ready(small);
-    await small.locator('#loans-tab-agenda').click();
-    await small
-      .locator('#agenda-list-container .loan-card')
-      .first()
-      .getByRole('button', { name: /Cobrar/ })
-      .click();
-    await small.getByRole('button', { name: 'Confirmar Cobro' }).click();
-    await small.locator('.toast.success').first().waitFor();
-    const figures = await small.evaluate(() => {
-      const saves = performance.getEntriesByName('tovik-save');
-      const save = saves[saves.length - 1]?.duration ?? NaN;
-      const snapshot: unknown = JSON.parse(window.name.slice('__TOVIK_VAULT__:'.length));
-      const times: number[] = [];
-      for (let i = 0; i < 5; i += 1) {
-        const start = performance.now();
-        JSON.stringify(snapshot);
-        times.push(performance.now() - start);
-      }
-      times.sort((a, b) => a - b);
-      return { save, stringify: times[2] ?? NaN };
-    });
-    report('save-ms', figures.save, 'ms');
-    report('snapshot-stringify-ms', figures.stringify, 'ms');
-    report('save-vs-stringify', figures.save / figures.stringify, 'x');
+    const desktop = await openContext(browser, baseURL, DESKTOP);
+    await saveAgainstStringify(await desktop.newPage());
+    await desktop.close();
+    reportLoad('capacity-end');
   } finally {
     await browser.close();
     await served.close();

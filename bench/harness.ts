@@ -2,6 +2,7 @@
 // their long tasks from the first byte, a book loaded through the app's own restore dialog, CPU
 // throttling, "usable" (no task of 50 ms or more for a whole second), the heap, machine load.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
@@ -48,6 +49,9 @@ export function reportLoad(when: string): void {
 interface PageClock {
   /** Long tasks of this document: [start, duration] from its navigation start. */
   __tasks: [number, number][];
+  __taskObserver: PerformanceObserver;
+  /** Every toast shown: its classes and text. */
+  __toasts: string[];
   __ready?: number;
   __drawn?: number;
 }
@@ -67,6 +71,8 @@ export async function openContext(
     locale: 'es-PE',
     timezoneId: 'America/Lima',
     serviceWorkers: 'block',
+    // A phone's screen is dense and touched: more pixels to paint than a desktop's of its size.
+    ...(viewport.width === PHONE.width ? { deviceScaleFactor: 2, isMobile: true, hasTouch: true } : {}),
   });
   // Only the project's own service answers; the public rate services are never asked.
   await context.route(
@@ -87,9 +93,20 @@ export async function instrument(context: BrowserContext): Promise<void> {
     }
     const w = window as unknown as PageClock;
     w.__tasks = [];
-    new PerformanceObserver((list) => {
+    w.__taskObserver = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
+    });
+    w.__taskObserver.observe({ type: 'longtask', buffered: true });
+    w.__toasts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof Element && node.classList.contains('toast')) {
+            w.__toasts.push(`${node.className} ${(node.textContent ?? '').replace(/\s+/g, ' ')}`);
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
     new MutationObserver(() => {
       if (w.__ready !== undefined || document.documentElement.dataset.appReady !== 'true') return;
       w.__ready = performance.now();
@@ -134,6 +151,9 @@ export async function quietAfter(page: Page, from: number, since = 0): Promise<Q
       new Promise<Quiet>((resolve) => {
         const w = window as unknown as PageClock;
         const check = () => {
+          // Entries not yet handed to the observer count too: a poll right after a long task
+          // must not call the page quiet.
+          for (const e of w.__taskObserver.takeRecords()) w.__tasks.push([e.startTime, e.duration]);
           const tasks = w.__tasks.filter(([s, d]) => s + d > after);
           const at = tasks.reduce((last, [s, d]) => Math.max(last, s + d), start);
           if (performance.now() - at < quiet) {
@@ -162,31 +182,104 @@ export async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
-/**
- * Restores `backup` through the app's own backup dialog (the path a lender takes), so the book
- * lands wherever the store keeps a book of its size. Throws unless the app says it kept it.
- */
-export async function restoreBackup(page: Page, backup: string, address = '/prestamos'): Promise<void> {
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(address);
-  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true', null, {
-    timeout: 120_000,
-  });
-  const opener = page.locator('#btn-backup');
-  // On a narrow page the control is in the drawer, opened by a button shown only there.
+const accepting = new WeakSet<Page>();
+
+/** Opens the backup dialog of the started page; on a narrow page its control is in the drawer. */
+async function openBackupDialog(page: Page): Promise<void> {
   const menu = page.locator('#menu-toggle-btn');
   if (await menu.isVisible()) await menu.click();
-  await opener.click();
+  await page.locator('#btn-backup').click();
   await page.locator('#modal-backup.open').waitFor();
+}
+
+async function started(page: Page, address: string): Promise<void> {
+  if (!accepting.has(page)) {
+    accepting.add(page);
+    page.on('dialog', (dialog) => void dialog.accept().catch(() => undefined));
+  }
+  await page.goto(address);
+  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true', null, {
+    timeout: 300_000,
+  });
+}
+
+/** "3 préstamos y 1 gasto" read back as numbers. */
+function contents(text: string): { loans: number; expenses: number } | undefined {
+  const found = /(\d+) préstamos? y (\d+) gastos?/.exec(text);
+  return found ? { loans: Number(found[1]), expenses: Number(found[2]) } : undefined;
+}
+
+/**
+ * Offers `backup` to the app's own backup dialog (the path a lender takes), so the book lands
+ * wherever the store keeps a book of its size; what the dialog then says.
+ */
+export async function offerBackup(page: Page, backup: string, address = '/prestamos'): Promise<string> {
+  await started(page, address);
+  await openBackupDialog(page);
   await page.locator('#backup-file-input').setInputFiles({
     name: 'Tovik_Backup.json',
     mimeType: 'application/json',
     buffer: Buffer.from(backup),
   });
-  const status = page.locator('#backup-status').filter({ hasText: /Copia restaurada|No se pudo/ });
-  await status.waitFor({ timeout: 300_000 });
-  const said = (await status.textContent()) ?? '';
-  if (!said.includes('Copia restaurada')) throw new Error(`the app did not keep the book: ${said}`);
+  await page.waitForFunction(
+    () => (document.getElementById('backup-status')?.textContent ?? '') !== '',
+    null,
+    {
+      timeout: 300_000,
+    },
+  );
+  const said = (await page.locator('#backup-status').textContent()) ?? '';
   // The copies a save writes when the page is idle are part of the restore, not of a figure.
   await quietAfter(page, await page.evaluate(() => performance.now()));
+  return said;
+}
+
+/** Restores `backup` through the app; throws unless the app says it now holds the whole of it. */
+export async function restoreBackup(page: Page, backup: string, address = '/prestamos'): Promise<void> {
+  const said = await offerBackup(page, backup, address);
+  const { loans, expenses } = JSON.parse(backup) as { loans: unknown[]; expenses: unknown[] };
+  const now = contents(said);
+  if (!said.includes('Copia restaurada') || now?.loans !== loans.length || now.expenses !== expenses.length) {
+    throw new Error(`the app did not keep the book of ${loans.length} loans: ${said}`);
+  }
+}
+
+/** What the backup dialog says this device holds, on a page started at `address`. */
+export async function heldBook(
+  page: Page,
+  address = '/prestamos',
+): Promise<{ loans: number; expenses: number }> {
+  await started(page, address);
+  await openBackupDialog(page);
+  const summary = page.locator('#backup-summary').filter({ hasText: 'En este dispositivo' });
+  await summary.waitFor();
+  const text = (await summary.textContent()) ?? '';
+  const held = contents(text);
+  if (!held) throw new Error(`the backup dialog says nothing of the book: ${text}`);
+  return held;
+}
+
+/** The backup file the app's own dialog downloads, from a page started at `address`. */
+export async function exportBackup(page: Page, address = '/prestamos'): Promise<string> {
+  await started(page, address);
+  await openBackupDialog(page);
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 300_000 }),
+    page.locator('#btn-backup-download').click(),
+  ]);
+  const file = await download.path();
+  return readFileSync(file, 'utf8');
+}
+
+/** Fails unless a toast matching `pattern` was shown since the last call. */
+export async function toldOf(page: Page, pattern: RegExp): Promise<void> {
+  const shown = await page.evaluate(() => {
+    const w = window as unknown as PageClock;
+    const taken = w.__toasts;
+    w.__toasts = [];
+    return taken;
+  });
+  if (!shown.some((text) => pattern.test(text))) {
+    throw new Error(`no toast ${String(pattern)} among ${JSON.stringify(shown)}`);
+  }
 }

@@ -1,6 +1,5 @@
-// Lighthouse (mobile settings) against the built app on the system Chromium, for the index and
-// loans pages, with an empty book and with a 500-loan book of 40 entries a loan and 2,000
-// expenses, restored through the app's own backup dialog; the median of three runs of each, and
+// Lighthouse (mobile settings) against the built app on the system Chromium, for every page, with
+// an empty book and with a 500-loan book of 40 entries a loan and 2,000 expenses, restored through the app's own backup dialog; the median of three runs of each, and
 // the browser's own installability verdict. Run with `npm run bench:lighthouse`;
 // BENCH_LH_ONLY=index-empty (page and book) runs one case, BENCH_LH_RUNS the runs of each,
 // BENCH_LH_DETAILS=1 prints the failing audits and where the main thread went.
@@ -23,7 +22,7 @@ import { serveApp } from '../tests/e2e/serve.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { USER_VAULT_CACHE } from '../web/src/sw/logic.ts';
 import { backupText, makeRealisticBook, report } from './book.ts';
-import { instrument, median, reportLoad, restoreBackup, setting } from './harness.ts';
+import { heldBook, instrument, median, reportLoad, restoreBackup, setting } from './harness.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RATES = path.join(root, 'tests/fixtures/rates');
@@ -93,9 +92,30 @@ async function restoreInto(port: number, origin: string, backup: string): Promis
   }
 }
 
+/** Fails unless the browser on `port` still holds the whole of `backup`: else the audit was of less. */
+async function assertHeld(port: number, origin: string, backup: string): Promise<void> {
+  const { loans, expenses } = JSON.parse(backup) as { loans: unknown[]; expenses: unknown[] };
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    const held = await heldBook(page, `${origin}/prestamos`);
+    await page.close();
+    if (held.loans !== loans.length || held.expenses !== expenses.length) {
+      throw new Error(
+        `the audited page held ${held.loans} loans and ${held.expenses} expenses, not the book`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 const PAGES = [
   ['index', '/'],
   ['prestamos', '/prestamos'],
+  ['gastos', '/gastos'],
+  ['conversor', '/conversor'],
 ] as const;
 
 interface LighthouseFigures {
@@ -200,6 +220,7 @@ async function main(): Promise<void> {
           try {
             if (book) await restoreInto(chrome.port, origin, book);
             runs.push(await audit(`${origin}${address}`, chrome.port, Boolean(book)));
+            if (book) await assertHeld(chrome.port, origin, book);
           } finally {
             chrome.kill();
           }
