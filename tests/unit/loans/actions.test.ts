@@ -1,51 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLoanActions, type LoanActions } from '../../../web/src/modules/loans/actions.ts';
-import type { Platform } from '../../../web/src/modules/loans/host.ts';
+import type { LoanActions } from '../../../web/src/modules/loans/actions.ts';
 import { getLoansWithMetrics } from '../../../web/src/modules/loans/metrics.ts';
-import type { ShellPort } from '../../../web/src/modules/utils/contracts.ts';
-import { memoryStore, NOW, SHELL_BODY, toasts as shownToasts } from '../../fixtures/page.ts';
+import { NOW, toasts as shownToasts } from '../../fixtures/page.ts';
+import { openLoanDialogs } from './dialogs.ts';
 import { rawLoan } from '../../fixtures/records.ts';
-
-const MODALS = SHELL_BODY.slice(
-  SHELL_BODY.indexOf('<div id="modal-quick-pay"'),
-  SHELL_BODY.indexOf('<!-- modals:expenses -->'),
-);
 
 function setup(
   loans: Record<string, unknown>[],
   answers: { confirm?: boolean; prompt?: string | null } = {},
 ) {
-  document.body.innerHTML = `${MODALS}<div id="toast-container"></div>`;
-  const { storage } = memoryStore();
-  void storage.saveLoans(loans, false);
-  const opened: string[] = [];
-  const platform: Platform = {
-    confirm: vi.fn(() => answers.confirm ?? true),
-    prompt: vi.fn(() => (answers.prompt === undefined ? null : answers.prompt)),
-    open: (url) => opened.push(url),
-    print: vi.fn(),
-  };
-  const shell = {
-    currentCurrency: 'PEN',
-    currentTab: 'loans',
-    switchTab: vi.fn(),
-    setCurrency: vi.fn(),
-    openModal: vi.fn((id: string) => document.getElementById(id)?.classList.add('open')),
-    closeModal: vi.fn((id: string) => document.getElementById(id)?.classList.remove('open')),
-    refreshDashboard: vi.fn(),
-  } satisfies ShellPort;
-  const render = vi.fn();
-  const collections = createLoanActions({
-    storage,
-    platform,
-    doc: document,
-    shell: () => shell,
-    metrics: () => getLoansWithMetrics(storage.getLoans()),
-    render,
-  });
-  collections.bind();
-  return { storage, collections, platform, opened, shell, render };
+  const { actions, ...rest } = openLoanDialogs(loans, { answers });
+  return { ...rest, collections: actions };
 }
 
 const PHONE_WARNING =

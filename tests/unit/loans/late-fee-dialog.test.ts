@@ -1,19 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLoanActions } from '../../../web/src/modules/loans/actions.ts';
 import { loanLateFee } from '../../../web/src/modules/loans/fee-model.ts';
 import { historyWindow } from '../../../web/src/modules/loans/history-window.ts';
 import { buildReceiptData } from '../../../web/src/modules/loans/receipt-model.ts';
 import { receiptTicket } from '../../../web/src/modules/loans/receipt-window.ts';
 import { receiptMessage } from '../../../web/src/modules/loans/chat-messages.ts';
-import { getLoanMetrics, getLoansWithMetrics } from '../../../web/src/modules/loans/metrics.ts';
+import { getLoanMetrics } from '../../../web/src/modules/loans/metrics.ts';
 import { createBookSettingsStore } from '../../../web/src/modules/storage/book-settings.ts';
 import { memoryKeyValueStore } from '../../../web/src/modules/storage/kv.ts';
-import type { ShellPort } from '../../../web/src/modules/utils/contracts.ts';
 import { isLateFeeEntry, type LateFeeMode } from '@core';
 import { render } from 'lit-html';
-import { memoryStore, NOW, SHELL_BODY, toasts } from '../../fixtures/page.ts';
+import { NOW, toasts } from '../../fixtures/page.ts';
 import { makeEntry, makeLoan, rawLoan } from '../../fixtures/records.ts';
+import { openLoanDialogs } from './dialogs.ts';
 
 // Weekly installments of 110 from the 1st of October: the first fell due on the 8th, 7 days ago.
 const LATE = { id: 'l1', clientName: 'Rosa', startDate: '2026-10-01', firstPaymentDate: '2026-10-08' };
@@ -79,37 +78,12 @@ describe('the fee an overdue loan suggests', () => {
 });
 
 describe('collecting an installment with its fee', () => {
-  const MODALS = SHELL_BODY.slice(
-    SHELL_BODY.indexOf('<div id="modal-quick-pay"'),
-    SHELL_BODY.indexOf('<!-- modals:expenses -->'),
-  );
   const field = (id: string) => document.getElementById(id) as HTMLInputElement;
   const submit = () =>
     document.getElementById('quick-pay-form')?.dispatchEvent(new Event('submit', { cancelable: true }));
 
   function setup(settings = feeSettings('per_day', { grace: 2 })) {
-    document.body.innerHTML = `${MODALS}<div id="toast-container"></div>`;
-    const { storage } = memoryStore();
-    void storage.saveLoans([rawLoan(LATE)], false);
-    const shell = {
-      currentCurrency: 'PEN',
-      currentTab: 'loans',
-      switchTab: vi.fn(),
-      setCurrency: vi.fn(),
-      openModal: vi.fn((id: string) => document.getElementById(id)?.classList.add('open')),
-      closeModal: vi.fn((id: string) => document.getElementById(id)?.classList.remove('open')),
-      refreshDashboard: vi.fn(),
-    } satisfies ShellPort;
-    const actions = createLoanActions({
-      storage,
-      platform: { confirm: () => true, prompt: () => null, open: vi.fn(), print: vi.fn() },
-      doc: document,
-      shell: () => shell,
-      metrics: () => getLoansWithMetrics(storage.getLoans()),
-      render: vi.fn(),
-      settings,
-    });
-    actions.bind();
+    const { storage, actions } = openLoanDialogs([rawLoan(LATE)], { settings });
     actions.openQuickPayModal('l1');
     return storage;
   }

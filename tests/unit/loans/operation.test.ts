@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLoanActions } from '../../../web/src/modules/loans/actions.ts';
 import {
   collectInstallment,
   collectInterestOnly,
   recordAbono,
 } from '../../../web/src/modules/loans/collection-model.ts';
-import { getLoansWithMetrics } from '../../../web/src/modules/loans/metrics.ts';
 import {
   notesWithOperation,
   operationOfNotes,
@@ -14,10 +12,10 @@ import {
   readOperation,
   takesOperation,
 } from '../../../web/src/modules/loans/operation.ts';
-import type { ShellPort } from '../../../web/src/modules/utils/contracts.ts';
 import { operationOf } from '../../../web/src/modules/day/cash-model.ts';
-import { memoryStore, NOW, SHELL_BODY, toasts } from '../../fixtures/page.ts';
+import { NOW, toasts } from '../../fixtures/page.ts';
 import { makeEntry, makeLoan, rawLoan } from '../../fixtures/records.ts';
+import { openLoanDialogs } from './dialogs.ts';
 
 let serial = 0;
 const code = () => `REC-261015-${1000 + (serial++ % 9000)}`;
@@ -85,36 +83,12 @@ describe('the operation number', () => {
 const pay = { amount: 110, method: 'Yape', date: '', notes: 'x', operation: '87654321' };
 
 describe('the collection dialog with an operation number', () => {
-  const MODALS = SHELL_BODY.slice(
-    SHELL_BODY.indexOf('<div id="modal-quick-pay"'),
-    SHELL_BODY.indexOf('<!-- modals:expenses -->'),
-  );
   const field = (id: string) => document.getElementById(id) as HTMLInputElement;
   const fire = (id: string, type: string) => document.getElementById(id)?.dispatchEvent(new Event(type));
 
   function setup() {
-    document.body.innerHTML = `${MODALS}<div id="toast-container"></div>`;
-    const { storage } = memoryStore();
     const seen = rawLoan({ id: 'l0', clientName: 'Ana', history: [makeEntry({ notes: 'Op. 11112222' })] });
-    void storage.saveLoans([seen, rawLoan({ id: 'l1', clientName: 'Rosa' })], false);
-    const shell = {
-      currentCurrency: 'PEN',
-      currentTab: 'loans',
-      switchTab: vi.fn(),
-      setCurrency: vi.fn(),
-      openModal: vi.fn((id: string) => document.getElementById(id)?.classList.add('open')),
-      closeModal: vi.fn((id: string) => document.getElementById(id)?.classList.remove('open')),
-      refreshDashboard: vi.fn(),
-    } satisfies ShellPort;
-    const actions = createLoanActions({
-      storage,
-      platform: { confirm: () => true, prompt: () => null, open: vi.fn(), print: vi.fn() },
-      doc: document,
-      shell: () => shell,
-      metrics: () => getLoansWithMetrics(storage.getLoans()),
-      render: vi.fn(),
-    });
-    actions.bind();
+    const { storage, actions } = openLoanDialogs([seen, rawLoan({ id: 'l1', clientName: 'Rosa' })]);
     return { storage, actions };
   }
 
