@@ -168,6 +168,20 @@ test.describe('the dashboard over a book', () => {
     expect(await picture(page, 'chart-obligations-comparison')).not.toBe(dark);
   });
 
+  test('on a phone the chart component loads only as the charts come near the screen', async ({ page }) => {
+    await page.setViewportSize(PHONE);
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      if (/\/charts-[^/]*\.js$/.test(request.url())) chunks.push(request.url());
+    });
+    await openDashboard(page);
+    await page.clock.runFor(2000);
+    expect(chunks).toEqual([]);
+    await page.locator('#chart-obligations-comparison').scrollIntoViewIfNeeded();
+    await expect.poll(() => paintedPixels(page, 'chart-obligations-comparison')).toBeGreaterThan(2000);
+    expect(chunks).toHaveLength(1);
+  });
+
   test('exports the active currency to a workbook that reads back, with record texts kept as text', async ({
     page,
   }) => {

@@ -18,6 +18,7 @@ import { gzipWhereAvailable } from '../modules/storage/sync/transport.ts';
 import { createSessionClient } from '../modules/storage/sync/session.ts';
 import { createLog } from '../modules/utils/log.ts';
 import { showToast } from '../modules/utils/toast.ts';
+import { whenNearView } from '../modules/utils/views.ts';
 import { createExpensesModule } from '../modules/expenses/index.ts';
 import { browserPlatform, createLoansModule } from '../modules/loans/index.ts';
 import { createConverterModule, sourceUrls } from '../modules/converter/index.ts';
@@ -140,7 +141,7 @@ export function buildBrowserApp(doc: Document, win: Window) {
     win,
     toast: showToast,
   });
-  const reports = createReportsModule({ doc, storage, loans, expenses });
+  const reports = createReportsModule({ doc, storage, loans, expenses, nearView: whenNearView });
   // Every login the app makes tells the lock which account may later clear a forgotten PIN.
   const loggedIn = <T>(account: string, answer: T): T => {
     if (answer === 'ok') lock.accountLoggedIn(account);

@@ -32,6 +32,8 @@ export interface ReportsDeps {
   readonly download?: (blob: Blob, fileName: string) => void;
   /** Loads the chart component; the browser's default fetches its chunk with the first chart. */
   readonly loadCharts?: () => Promise<typeof ChartDrawing>;
+  /** Calls back once the charts' panel is near the screen; absent: at once. */
+  readonly nearView?: (target: Element, then: () => void) => void;
 }
 
 export function createReportsModule(deps: ReportsDeps) {
@@ -47,6 +49,8 @@ export function createReportsModule(deps: ReportsDeps) {
   const loadCharts = deps.loadCharts ?? (() => import('./charts.ts'));
   let drawing: Promise<typeof ChartDrawing> | undefined;
   let drawPending = false;
+  // The chart component is loaded only once its panel has come near the screen.
+  let panelSeen = !deps.nearView;
   // What the next drawing shows; each render operation sets its own, the drawing takes both.
   const wanted: {
     category?: { slices: readonly CategorySlice[]; cur: Currency };
@@ -68,6 +72,19 @@ export function createReportsModule(deps: ReportsDeps) {
   function requestDrawing(): void {
     if (drawPending) return;
     drawPending = true;
+    const panel = doc.querySelector('.dash-charts');
+    if (!panelSeen && panel && deps.nearView) {
+      deps.nearView(panel, () => {
+        panelSeen = true;
+        draw();
+      });
+      return;
+    }
+    panelSeen = true;
+    draw();
+  }
+
+  function draw(): void {
     drawing ??= loadCharts();
     drawing.then(
       (charts) => {

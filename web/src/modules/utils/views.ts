@@ -135,3 +135,24 @@ export function iconButton(spec: IconButton): TemplateResult {
     ${icon(spec.icon, 17)}
   </button>`;
 }
+
+/**
+ * Calls `then` once `target` comes within a quarter screen of the viewport: what sits far below the
+ * first screen (a phone's dashboard charts) costs nothing until the user scrolls towards it.
+ */
+export function whenNearView(target: Element, then: () => void): void {
+  const Observer = target.ownerDocument.defaultView?.IntersectionObserver;
+  if (!Observer) {
+    then();
+    return;
+  }
+  const observer = new Observer(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      then();
+    },
+    { rootMargin: '25% 0px' },
+  );
+  observer.observe(target);
+}
