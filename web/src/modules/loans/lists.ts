@@ -13,7 +13,7 @@ import {
 } from './cards.ts';
 import { filterLoans, type LoanFilter, type LoanMetrics } from './metrics.ts';
 import { matchesSearch, orderAgenda, resultsText, type AgendaOrder } from './search-model.ts';
-import { calculateTotals, type CurrencyTotals } from './totals.ts';
+import { totalsOf, type CurrencyTotals } from './totals.ts';
 import { formatCurrency, type Currency } from '@core';
 
 export const LIST_CONTAINERS = [
@@ -27,7 +27,7 @@ export interface ListSource {
   readonly doc: Document;
   currency(): Currency;
   /** The loans of every currency, read afresh from the store. */
-  metrics(): LoanMetrics[];
+  metrics(): readonly LoanMetrics[];
   filter(): LoanFilter;
   agendaOrder(): AgendaOrder;
   context(): ViewContext;
@@ -54,7 +54,7 @@ function activeLoans(src: ListSource): LoanMetrics[] {
 }
 
 function activeTotals(src: ListSource): CurrencyTotals {
-  return calculateTotals(src.metrics())[src.currency()];
+  return totalsOf(src.metrics())[src.currency()];
 }
 
 function moneyIn(src: ListSource): (n: number) => string {

@@ -27,13 +27,13 @@ import {
   type ListSource,
 } from './lists.ts';
 import { NOT_LOADED } from './messages.ts';
-import { getLoansWithMetrics, getTodayCollections, type LoanFilter, type LoanMetrics } from './metrics.ts';
+import { bookMetrics, getTodayCollections, type LoanFilter, type LoanMetrics } from './metrics.ts';
 import { quickPayModeOf, type QuickPayMode } from './pay-model.ts';
 import { AGENDA_ORDER_KEY, agendaOrderOf } from './search-model.ts';
 import { createSettingsDialog } from './settings-dialog.ts';
 import { createSimulatorPanel } from './simulator-panel.ts';
 import { followTopBar } from './sticky-search.ts';
-import { calculateTotals, type LoanTotals } from './totals.ts';
+import { totalsOf, type LoanTotals } from './totals.ts';
 import { CURRENCY_NAMES, type Currency } from '@core';
 
 const SUB_TABS = ['agenda', 'portfolio', 'interest-only', 'simulator'] as const;
@@ -74,7 +74,7 @@ export interface LoansModule {
   openEditModal(id: string): Promise<void>;
   openQuickPayModal(id: string, mode?: QuickPayMode): void;
   openReceiptModal(id: string, position?: number): void;
-  getLoansWithMetrics(): LoanMetrics[];
+  getLoansWithMetrics(): readonly LoanMetrics[];
   calculateTotals(): LoanTotals;
   getTodayCollections(): LoanMetrics[];
 }
@@ -88,7 +88,7 @@ export function createLoansModule(deps: LoansDeps): LoansModule {
   let filter: LoanFilter = { status: 'ALL', search: '' };
   let agendaOrder = agendaOrderOf(deps.prefs?.getItem(AGENDA_ORDER_KEY));
 
-  const metrics = (): LoanMetrics[] => getLoansWithMetrics(storage.getLoans(), deps.settings?.holidays());
+  const metrics = (): readonly LoanMetrics[] => bookMetrics(storage.getLoans(), deps.settings?.holidays());
   /** The loans view is on screen; when it is not, its lists are drawn when it is next shown. */
   const shown = (): boolean => viewShown(doc, shell, 'loans');
 
@@ -286,7 +286,7 @@ export function createLoansModule(deps: LoansDeps): LoansModule {
     openQuickPayModal: (id, mode) => actions.openQuickPayModal(id, mode),
     openReceiptModal: (id, position) => actions.openReceiptModal(id, position),
     getLoansWithMetrics: metrics,
-    calculateTotals: () => calculateTotals(metrics()),
+    calculateTotals: () => totalsOf(metrics()),
     getTodayCollections: () => getTodayCollections(metrics()),
   };
 }
