@@ -82,15 +82,24 @@ class CountedCodes extends CodeSet {
   }
 }
 
-/**
- * `bookCodes` kept from one version of the book to the next: a collection changes one loan, so
- * only the entries of loans that are not the same records as before are looked at. The set given
- * is the index's own and follows the last list asked about.
- */
-export function bookCodeIndex(): (loans: readonly CodedLoan[]) => ReadonlySet<string> {
+/** `bookCodes` kept from one version of the book to the next. */
+export interface BookCodeIndex {
+  /**
+   * The codes of `loans`: only the entries of loans that are not the same records as in the list
+   * asked about before are looked at (a collection changes one loan). The set is the index's own
+   * and follows the last list asked about.
+   */
+  codesOf(loans: readonly CodedLoan[]): ReadonlySet<string>;
+  /** The same work one loan a step, for a caller that runs it in slices. */
+  steps(loans: readonly CodedLoan[]): Generator<void, void>;
+}
+
+export function bookCodeIndex(): BookCodeIndex {
   const counts = new Map<string, number>();
   const view = new CountedCodes(counts);
-  let counted = new Set<CodedLoan>();
+  // The loans whose codes are in `counts`; each step keeps both in agreement, so a run cut short
+  // by a save leaves at most codes of a loan no longer in the book counted, never one missing.
+  const counted = new Set<CodedLoan>();
   let last: readonly CodedLoan[] | undefined;
   const count = (loan: CodedLoan, by: 1 | -1) => {
     for (const entry of loan.history) {
@@ -100,14 +109,28 @@ export function bookCodeIndex(): (loans: readonly CodedLoan[]) => ReadonlySet<st
       else counts.delete(entry.receiptCode);
     }
   };
-  return (loans) => {
-    if (loans === last) return view;
-    const next = new Set(loans);
-    for (const loan of next) if (!counted.has(loan)) count(loan, 1);
-    for (const loan of counted) if (!next.has(loan)) count(loan, -1);
-    counted = next;
+  function* steps(loans: readonly CodedLoan[]): Generator<void, void> {
+    if (loans === last) return;
+    for (const loan of loans) {
+      if (counted.has(loan)) continue;
+      count(loan, 1);
+      counted.add(loan);
+      yield;
+    }
+    const kept = new Set(loans);
+    for (const loan of counted) {
+      if (kept.has(loan)) continue;
+      count(loan, -1);
+      counted.delete(loan);
+    }
     last = loans;
-    return view;
+  }
+  return {
+    codesOf(loans) {
+      for (const _ of steps(loans));
+      return view;
+    },
+    steps,
   };
 }
 

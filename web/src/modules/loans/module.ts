@@ -16,7 +16,7 @@ import { viewShown, type StepOptions } from '../utils/views.ts';
 import { createLoanActions } from './actions.ts';
 import type { RowAction } from './cards.ts';
 import type { LoanForm } from './form-dialog.ts';
-import type { FormHost, LoanStore, LoansHost, Platform } from './host.ts';
+import { codeIndexOf, type FormHost, type LoanStore, type LoansHost, type Platform } from './host.ts';
 import {
   drawAgenda,
   drawInterestOnly,
@@ -34,6 +34,8 @@ import { createSettingsDialog } from './settings-dialog.ts';
 import { createSimulatorPanel } from './simulator-panel.ts';
 import { followTopBar } from './sticky-search.ts';
 import { totalsOf, type LoanTotals } from './totals.ts';
+import { warmBook } from './warm.ts';
+import { SETTING_KEYS } from '../storage/keys.ts';
 import { CURRENCY_NAMES, type Currency } from '@core';
 
 const SUB_TABS = ['agenda', 'portfolio', 'interest-only', 'simulator'] as const;
@@ -65,6 +67,8 @@ export interface LoansDeps {
 export interface LoansModule {
   /** The portfolio's status filter and search, as last chosen. */
   readonly currentFilter: LoanFilter;
+  /** Works out the book's figures in slices; the first draw after it only reads them. */
+  prepare(): Promise<void>;
   init(shell: ShellPort): void;
   /** Badges always; the sub-view only while the loans view is on screen. */
   render(steps?: StepOptions): void;
@@ -260,6 +264,15 @@ export function createLoansModule(deps: LoansDeps): LoansModule {
     get currentFilter() {
       return filter;
     },
+
+    prepare: () =>
+      warmBook({
+        loans: () => storage.getLoans(),
+        holidays: () => deps.settings?.holidays(),
+        // The shell is not there yet: the currency it will open on is the one it keeps.
+        first: () => (deps.prefs?.getItem(SETTING_KEYS.ACTIVE_CURRENCY) === 'EUR' ? 'EUR' : 'PEN'),
+        codes: codeIndexOf(storage),
+      }),
 
     init(port: ShellPort): void {
       shell = port;

@@ -82,6 +82,16 @@ export function calculateTotals(records: readonly LoanMetrics[]): LoanTotals {
   return totals;
 }
 
+/** `totalsOf` one loan a step, for a caller that runs it in slices before the first draw. */
+export function* totalsSteps(records: readonly LoanMetrics[]): Generator<void, void> {
+  const today = getTodayString();
+  for (const record of records) {
+    amountsOn(record, today);
+    yield;
+  }
+  totalsOf(records);
+}
+
 const listTotals = new WeakMap<
   readonly LoanMetrics[],
   { readonly day: string; readonly totals: LoanTotals }
