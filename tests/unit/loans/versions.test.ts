@@ -168,6 +168,7 @@ describe('warming a book before its first draw', () => {
     const ready = warmBook(
       { loans: () => loans, holidays: () => undefined, first: () => 'PEN', codes },
       (run) => turns.push(run),
+      (run) => turns.push(run),
     );
     let resolved = false;
     void ready.then(() => (resolved = true));

@@ -1,9 +1,10 @@
 // A large book's figures before its first draw: every loan's metrics worked out in slices that
 // leave the page free to answer, the currency on screen first, so the first draw only reads them;
-// after the draw, in slices as well, the texts a search looks through and the book's receipt
-// codes, so neither the first keystroke nor the first collection goes through the whole book.
+// after the draw, in the page's idle moments, the texts a search looks through and the book's
+// receipt codes, so neither the first keystroke nor the first collection goes through the book.
 import type { HolidaySetting, Loan, Currency } from '@core';
 import { browserNextSlice, runSteps, type NextSlice } from '../storage/slices.ts';
+import { idleSlices } from '../utils/idle.ts';
 import { bookMetrics, metricsSteps } from './metrics.ts';
 import { haystackOf } from './search-model.ts';
 import { totalsSteps } from './totals.ts';
@@ -36,13 +37,18 @@ function* laterSteps(source: WarmSource): Generator<void, void> {
  * Resolves, at a fresh turn of the page, once every loan's metrics are known; never rejects: what
  * a failed step left undone is computed when it is first read, as without this.
  */
-export function warmBook(source: WarmSource, nextSlice: NextSlice = browserNextSlice()): Promise<void> {
+export function warmBook(
+  source: WarmSource,
+  nextSlice: NextSlice = browserNextSlice(),
+  idleSlice: NextSlice = idleSlices(typeof window === 'undefined' ? undefined : window),
+): Promise<void> {
   return new Promise((ready) => {
+    // Nobody waits for these: they take the page's idle moments, behind everything else.
     const afterDraw = () =>
-      nextSlice(() =>
+      idleSlice(() =>
         runSteps(
           laterSteps(source),
-          nextSlice,
+          idleSlice,
           () => {},
           () => {},
         ),
