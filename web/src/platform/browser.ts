@@ -258,15 +258,21 @@ export function buildBrowserApp(doc: Document, win: Window) {
      * read for the screen, no view or alert badge is drawn, and the sync has not started.
      */
     start(): Promise<void> {
-      return new Promise((started) =>
+      return new Promise((started, failed) =>
         lock.start(() => {
-          notifications.init();
-          app.init();
-          imports.init();
-          day.init();
-          // The ?tab= and ?action= steps act on the started shell.
-          pwa.handleLaunchShortcuts();
-          started();
+          // A large book's figures are worked out in slices first, so the first draw is short.
+          loans
+            .prepare()
+            .then(() => {
+              notifications.init();
+              app.init();
+              imports.init();
+              day.init();
+              // The ?tab= and ?action= steps act on the started shell.
+              pwa.handleLaunchShortcuts();
+              started();
+            })
+            .catch(failed);
         }),
       );
     },

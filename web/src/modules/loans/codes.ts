@@ -22,6 +22,118 @@ export function bookCodes(loans: readonly { readonly history: readonly Coded[] }
   return codes;
 }
 
+interface CodedLoan {
+  readonly history: readonly Coded[];
+}
+
+/** A set read through `has` and its members, for code sets that are not copied. */
+abstract class CodeSet implements ReadonlySet<string> {
+  abstract has(code: string): boolean;
+  abstract readonly size: number;
+  abstract values(): SetIterator<string>;
+  keys(): SetIterator<string> {
+    return this.values();
+  }
+  *entries(): SetIterator<[string, string]> {
+    for (const code of this.values()) yield [code, code];
+  }
+  forEach(each: (value: string, key: string, set: ReadonlySet<string>) => void): void {
+    for (const code of this.values()) each(code, code, this);
+  }
+  [Symbol.iterator](): SetIterator<string> {
+    return this.values();
+  }
+}
+
+/** The codes of `base` and those added since, without copying `base`. */
+class AddedCodes extends CodeSet {
+  private readonly own = new Set<string>();
+  constructor(private readonly base: ReadonlySet<string>) {
+    super();
+  }
+  has(code: string): boolean {
+    return this.own.has(code) || this.base.has(code);
+  }
+  add(code: string): void {
+    if (!this.base.has(code)) this.own.add(code);
+  }
+  get size(): number {
+    return this.base.size + this.own.size;
+  }
+  *values(): SetIterator<string> {
+    yield* this.base;
+    yield* this.own;
+  }
+}
+
+/** The codes counted in `counts` (a code carried by several entries counts once). */
+class CountedCodes extends CodeSet {
+  constructor(private readonly counts: ReadonlyMap<string, number>) {
+    super();
+  }
+  has(code: string): boolean {
+    return this.counts.has(code);
+  }
+  get size(): number {
+    return this.counts.size;
+  }
+  values(): SetIterator<string> {
+    return this.counts.keys();
+  }
+}
+
+/** `bookCodes` kept from one version of the book to the next. */
+export interface BookCodeIndex {
+  /**
+   * The codes of `loans`: only the entries of loans that are not the same records as in the list
+   * asked about before are looked at (a collection changes one loan). The set is the index's own
+   * and follows the last list asked about.
+   */
+  codesOf(loans: readonly CodedLoan[]): ReadonlySet<string>;
+  /** The same work one loan a step, for a caller that runs it in slices. */
+  steps(loans: readonly CodedLoan[]): Generator<void, void>;
+}
+
+export function bookCodeIndex(): BookCodeIndex {
+  const counts = new Map<string, number>();
+  const view = new CountedCodes(counts);
+  // The loans whose codes are in `counts`; each step keeps both in agreement, so a run cut short
+  // by a save leaves at most codes of a loan no longer in the book counted, never one missing.
+  const counted = new Set<CodedLoan>();
+  let last: readonly CodedLoan[] | undefined;
+  const count = (loan: CodedLoan, by: 1 | -1) => {
+    for (const entry of loan.history) {
+      if (!entry.receiptCode) continue;
+      const left = (counts.get(entry.receiptCode) ?? 0) + by;
+      if (left > 0) counts.set(entry.receiptCode, left);
+      else counts.delete(entry.receiptCode);
+    }
+  };
+  function* steps(loans: readonly CodedLoan[]): Generator<void, void> {
+    if (loans === last) return;
+    for (const loan of loans) {
+      if (counted.has(loan)) continue;
+      count(loan, 1);
+      counted.add(loan);
+      yield;
+    }
+    const kept = new Set(loans);
+    for (const loan of counted) {
+      if (kept.has(loan)) continue;
+      count(loan, -1);
+      counted.delete(loan);
+    }
+    last = loans;
+  }
+  return {
+    codesOf(loans) {
+      for (const _ of steps(loans));
+      return view;
+    },
+    steps,
+  };
+}
+
 /** Draws a code that `taken` does not hold. */
 export type CodeMaker = (taken: ReadonlySet<string>) => string;
 
@@ -58,10 +170,12 @@ export function receiptCodes(
   entries: readonly Coded[] | ReadonlySet<string>,
   make: CodeMaker = generateReceiptCode,
 ): ReceiptCodes {
-  const taken =
-    entries instanceof Set
-      ? new Set<string>(entries)
-      : new Set((entries as readonly Coded[]).map((entry) => entry.receiptCode));
+  // A set given (a whole book's codes) is read, never copied nor changed.
+  const taken = new AddedCodes(
+    Array.isArray(entries)
+      ? new Set((entries as readonly Coded[]).map((entry) => entry.receiptCode))
+      : (entries as ReadonlySet<string>),
+  );
   return {
     next() {
       let code = make(taken);

@@ -7,7 +7,7 @@ import type { BookSettingsStore } from '../storage/book-settings.ts';
 import type { SaveResult } from '../storage/store.ts';
 import type { ShellPort } from '../utils/contracts.ts';
 import { showToast } from '../utils/toast.ts';
-import { bookCodes, receiptCodes, type ReceiptCodes } from './codes.ts';
+import { bookCodeIndex, receiptCodes, type BookCodeIndex, type ReceiptCodes } from './codes.ts';
 import type { LoanMetrics } from './metrics.ts';
 
 /** The part of the store the loan screens use. */
@@ -69,13 +69,22 @@ export function saveReplaced(host: LoansHost, updated: Loan): SaveResult {
   return host.storage.saveLoans(list);
 }
 
+// One index of the book's receipt codes per store, carried from one version of the book to the next.
+const codeIndexes = new WeakMap<LoanStore, BookCodeIndex>();
+
+export function codeIndexOf(storage: LoanStore): BookCodeIndex {
+  let index = codeIndexes.get(storage);
+  if (!index) codeIndexes.set(storage, (index = bookCodeIndex()));
+  return index;
+}
+
 /**
  * Runs a change that writes entries with receipt codes none of which the book uses yet; a day
  * without a free code is said, and nothing changes.
  */
 export function withBookCodes<T>(host: LoansHost, change: (codes: ReceiptCodes) => T): T | undefined {
   try {
-    return change(receiptCodes(bookCodes(host.storage.getLoans())));
+    return change(receiptCodes(codeIndexOf(host.storage).codesOf(host.storage.getLoans())));
   } catch (error) {
     if (!(error instanceof ReceiptCodesExhausted)) throw error;
     showToast(error.message, 'warning');

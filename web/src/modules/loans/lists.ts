@@ -2,6 +2,8 @@
 // (filtered and searched) and the interest-only control; and the counts of the sub-tabs and of the
 // navigation, which only this module writes. Every draw reads the loans afresh.
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { byId, setText } from '../utils/dom.ts';
 import { drawInSteps, FIRST_CARDS, moreMarker, resetSteps, type StepOptions } from '../utils/views.ts';
 import {
@@ -14,7 +16,7 @@ import {
 import { filterLoans, type LoanFilter, type LoanMetrics } from './metrics.ts';
 import { matchesSearch, orderAgenda, resultsText, type AgendaOrder } from './search-model.ts';
 import { NO_MATCH } from './messages.ts';
-import { calculateTotals, interestOnlyApart, type CurrencyTotals } from './totals.ts';
+import { interestOnlyApart, totalsOf, type CurrencyTotals } from './totals.ts';
 import { icon } from '../utils/icons.ts';
 import { formatCurrency, toCents, type Currency } from '@core';
 
@@ -29,7 +31,7 @@ export interface ListSource {
   readonly doc: Document;
   currency(): Currency;
   /** The loans of every currency, read afresh from the store. */
-  metrics(): LoanMetrics[];
+  metrics(): readonly LoanMetrics[];
   filter(): LoanFilter;
   agendaOrder(): AgendaOrder;
   context(): ViewContext;
@@ -80,7 +82,7 @@ function activeLoans(src: ListSource): LoanMetrics[] {
 }
 
 function activeTotals(src: ListSource): CurrencyTotals {
-  return calculateTotals(src.metrics())[src.currency()];
+  return totalsOf(src.metrics())[src.currency()];
 }
 
 function moneyIn(src: ListSource): (n: number) => string {
@@ -88,9 +90,21 @@ function moneyIn(src: ListSource): (n: number) => string {
   return (n) => formatCurrency(n, currency);
 }
 
+/** Keys of a keyed draw: the loan's id, made unique where a damaged book repeats one. */
+function cardKeys(loans: readonly LoanMetrics[]): string[] {
+  const seen = new Map<string, number>();
+  return loans.map((loan) => {
+    const n = seen.get(loan.id) ?? 0;
+    seen.set(loan.id, n + 1);
+    return n === 0 ? loan.id : `${loan.id}\u0000${n}`;
+  });
+}
+
 /**
  * Draws one card per loan, a screenful first and the rest as the user scrolls, or shows the
- * list's empty state when there is none.
+ * list's empty state when there is none. Cards are keyed by loan and kept while their record
+ * (one version of the loan) and what else they show are the same, so a collection redraws the
+ * card of its loan only.
  */
 function showCards(
   src: ListSource,
@@ -99,16 +113,22 @@ function showCards(
   loans: readonly LoanMetrics[],
   card: (loan: LoanMetrics, ctx: ViewContext) => TemplateResult,
   steps?: StepOptions,
+  shownBeside?: (loan: LoanMetrics) => unknown,
 ): void {
   container.hidden = loans.length === 0;
   if (empty) empty.hidden = loans.length > 0;
   const ctx = src.context();
+  const keys = cardKeys(loans);
   drawInSteps(
     container,
     loans.length,
     (count) =>
       draw(
-        html`${loans.slice(0, count).map((loan) => card(loan, ctx))}${count < loans.length ? moreMarker() : nothing}`,
+        html`${repeat(
+          loans.slice(0, count),
+          (_loan, i) => keys[i],
+          (loan) => guard([loan, ctx.reminded?.(loan.id), shownBeside?.(loan)], () => card(loan, ctx)),
+        )}${count < loans.length ? moreMarker() : nothing}`,
         container,
       ),
     { ...steps, first: FIRST_CARDS },
@@ -166,13 +186,21 @@ export function drawAgenda(src: ListSource): void {
     showNoMatch(container, empty, noMatch(NO_MATCH.title.agenda(typedQuery(src)), NO_MATCH.hint));
     return;
   }
-  showCards(src, container, empty, agenda, (loan, ctx) => {
-    const heading = headings.get(loan.id);
-    return heading
-      ? html`<h5 class="agenda-group-head">${heading}</h5>
-          ${agendaCard(loan, ctx)}`
-      : agendaCard(loan, ctx);
-  });
+  showCards(
+    src,
+    container,
+    empty,
+    agenda,
+    (loan, ctx) => {
+      const heading = headings.get(loan.id);
+      return heading
+        ? html`<h5 class="agenda-group-head">${heading}</h5>
+            ${agendaCard(loan, ctx)}`
+        : agendaCard(loan, ctx);
+    },
+    undefined,
+    (loan) => headings.get(loan.id),
+  );
 }
 
 export function drawPortfolio(src: ListSource, steps?: StepOptions): void {

@@ -247,8 +247,12 @@ function dayKey(today: string, setting: HolidaySetting | undefined): string {
   return `${today}|${setting.since}|${setting.added.join(',')}|${setting.removed.join(',')}`;
 }
 
-function metricsOn(loan: Loan, today: string, setting?: HolidaySetting): LoanMetrics {
-  const key = dayKey(today, setting);
+function metricsOn(
+  loan: Loan,
+  today: string,
+  setting?: HolidaySetting,
+  key = dayKey(today, setting),
+): LoanMetrics {
   const hit = memo.get(loan);
   if (hit?.day === key) return hit.metrics;
   const frozen = Object.isFrozen(loan);
@@ -268,10 +272,63 @@ export function loanMetricsUnder(loan: Loan, holidays: HolidaySetting | undefine
   return metricsOn(loan, getTodayString(), holidays);
 }
 
+// The store hands out the same list while nothing changed, so the same list on the same day gives
+// the same metrics list, and what is derived from that list (totals, counts) can be kept with it.
+// The records are compared one by one as well: a list is cheap to compare and costly to derive.
+interface ListMemo {
+  readonly day: string;
+  readonly from: readonly Loan[];
+  readonly metrics: readonly LoanMetrics[];
+}
+const listMemo = new WeakMap<readonly Loan[], ListMemo>();
+
+function sameRecords(a: readonly Loan[], b: readonly Loan[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The metrics of every loan, in the given order, all as of the same day. */
 export function getLoansWithMetrics(loans: readonly Loan[], holidays?: HolidaySetting): LoanMetrics[] {
   const today = getTodayString();
-  return loans.map((loan) => metricsOn(loan, today, holidays));
+  const key = dayKey(today, holidays);
+  return loans.map((loan) => metricsOn(loan, today, holidays, key));
+}
+
+/**
+ * The same, kept with the list (a list the store handed out, read-only) for the day: only a loan
+ * not seen before in this version (a collection's one loan, say) is computed, and the same list
+ * of metrics comes back while nothing changed, so what is derived from it can be kept with it.
+ */
+export function bookMetrics(loans: readonly Loan[], holidays?: HolidaySetting): readonly LoanMetrics[] {
+  const key = dayKey(getTodayString(), holidays);
+  const hit = listMemo.get(loans);
+  if (hit?.day === key && sameRecords(hit.from, loans)) return hit.metrics;
+  const metrics = getLoansWithMetrics(loans, holidays);
+  const shared = Object.isFrozen(loans) ? Object.freeze(metrics) : metrics;
+  listMemo.set(loans, { day: key, from: [...loans], metrics: shared });
+  return shared;
+}
+
+/**
+ * The steps of computing the metrics of `loans` not yet computed today, one loan a step, those of
+ * `first` (the currency on screen) before the others; for a caller that runs them in slices.
+ */
+export function* metricsSteps(
+  loans: readonly Loan[],
+  holidays: HolidaySetting | undefined,
+  first: Currency,
+): Generator<void, void> {
+  const today = getTodayString();
+  const key = dayKey(today, holidays);
+  const firstCurrency = (loan: Loan) => (loan.currency === 'EUR' ? 'EUR' : 'PEN') === first;
+  for (const pass of [true, false]) {
+    for (const loan of loans) {
+      if (firstCurrency(loan) !== pass || memo.get(loan)?.day === key) continue;
+      metricsOn(loan, today, holidays, key);
+      yield;
+    }
+  }
 }
 
 /**

@@ -16,7 +16,7 @@ import { viewShown, type StepOptions } from '../utils/views.ts';
 import { createLoanActions } from './actions.ts';
 import type { RowAction } from './cards.ts';
 import type { LoanForm } from './form-dialog.ts';
-import type { FormHost, LoanStore, LoansHost, Platform } from './host.ts';
+import { codeIndexOf, type FormHost, type LoanStore, type LoansHost, type Platform } from './host.ts';
 import {
   drawAgenda,
   drawInterestOnly,
@@ -27,13 +27,15 @@ import {
   type ListSource,
 } from './lists.ts';
 import { NOT_LOADED } from './messages.ts';
-import { getLoansWithMetrics, getTodayCollections, type LoanFilter, type LoanMetrics } from './metrics.ts';
+import { bookMetrics, getTodayCollections, type LoanFilter, type LoanMetrics } from './metrics.ts';
 import { quickPayModeOf, type QuickPayMode } from './pay-model.ts';
 import { AGENDA_ORDER_KEY, agendaOrderOf } from './search-model.ts';
 import { createSettingsDialog } from './settings-dialog.ts';
 import { createSimulatorPanel } from './simulator-panel.ts';
 import { followTopBar } from './sticky-search.ts';
-import { calculateTotals, type LoanTotals } from './totals.ts';
+import { totalsOf, type LoanTotals } from './totals.ts';
+import { warmBook } from './warm.ts';
+import { SETTING_KEYS } from '../storage/keys.ts';
 import { CURRENCY_NAMES, type Currency } from '@core';
 
 const SUB_TABS = ['agenda', 'portfolio', 'interest-only', 'simulator'] as const;
@@ -65,6 +67,8 @@ export interface LoansDeps {
 export interface LoansModule {
   /** The portfolio's status filter and search, as last chosen. */
   readonly currentFilter: LoanFilter;
+  /** Works out the book's figures in slices; the first draw after it only reads them. */
+  prepare(): Promise<void>;
   init(shell: ShellPort): void;
   /** Badges always; the sub-view only while the loans view is on screen. */
   render(steps?: StepOptions): void;
@@ -74,7 +78,7 @@ export interface LoansModule {
   openEditModal(id: string): Promise<void>;
   openQuickPayModal(id: string, mode?: QuickPayMode): void;
   openReceiptModal(id: string, position?: number): void;
-  getLoansWithMetrics(): LoanMetrics[];
+  getLoansWithMetrics(): readonly LoanMetrics[];
   calculateTotals(): LoanTotals;
   getTodayCollections(): LoanMetrics[];
 }
@@ -88,7 +92,7 @@ export function createLoansModule(deps: LoansDeps): LoansModule {
   let filter: LoanFilter = { status: 'ALL', search: '' };
   let agendaOrder = agendaOrderOf(deps.prefs?.getItem(AGENDA_ORDER_KEY));
 
-  const metrics = (): LoanMetrics[] => getLoansWithMetrics(storage.getLoans(), deps.settings?.holidays());
+  const metrics = (): readonly LoanMetrics[] => bookMetrics(storage.getLoans(), deps.settings?.holidays());
   /** The loans view is on screen; when it is not, its lists are drawn when it is next shown. */
   const shown = (): boolean => viewShown(doc, shell, 'loans');
 
@@ -261,6 +265,15 @@ export function createLoansModule(deps: LoansDeps): LoansModule {
       return filter;
     },
 
+    prepare: () =>
+      warmBook({
+        loans: () => storage.getLoans(),
+        holidays: () => deps.settings?.holidays(),
+        // The shell is not there yet: the currency it will open on is the one it keeps.
+        first: () => (deps.prefs?.getItem(SETTING_KEYS.ACTIVE_CURRENCY) === 'EUR' ? 'EUR' : 'PEN'),
+        codes: codeIndexOf(storage),
+      }),
+
     init(port: ShellPort): void {
       shell = port;
       currency = port.currentCurrency === 'EUR' ? 'EUR' : 'PEN';
@@ -286,7 +299,7 @@ export function createLoansModule(deps: LoansDeps): LoansModule {
     openQuickPayModal: (id, mode) => actions.openQuickPayModal(id, mode),
     openReceiptModal: (id, position) => actions.openReceiptModal(id, position),
     getLoansWithMetrics: metrics,
-    calculateTotals: () => calculateTotals(metrics()),
+    calculateTotals: () => totalsOf(metrics()),
     getTodayCollections: () => getTodayCollections(metrics()),
   };
 }

@@ -23,18 +23,45 @@ type Searchable = Pick<LoanMetrics, 'clientName' | 'clientDni' | 'clientPhone' |
  * digits of the phone and the DNI, however they were written.
  */
 export function matchesSearch(loan: Searchable, query: string): boolean {
-  const folded = foldText(query);
-  if (!folded) return true;
-  const haystack = foldText(
-    [loan.clientName, loan.clientDni, loan.clientPhone, loan.clientAddress, loan.notes].join(' \u0001 '),
-  );
-  if (folded.split(' ').every((word) => haystack.includes(word))) return true;
-  if (/^[\d\s().+-]+$/.test(query.trim())) {
-    const digits = digitsOf(query);
-    if (digits.length >= 3)
-      return digitsOf(loan.clientPhone).includes(digits) || digitsOf(loan.clientDni).includes(digits);
-  }
+  const { words, digits } = readQuery(query);
+  if (!words) return true;
+  if (words.every((word) => haystackOf(loan).includes(word))) return true;
+  if (digits) return digitsOf(loan.clientPhone).includes(digits) || digitsOf(loan.clientDni).includes(digits);
   return false;
+}
+
+// A search runs over every loan at each keystroke: the query is read once per text, and a loan's
+// folded texts once per record (a record is one version of a loan and never changes).
+const haystacks = new WeakMap<Searchable, string>();
+
+/** A loan's texts, folded, as a search looks through them. */
+export function haystackOf(loan: Searchable): string {
+  let haystack = haystacks.get(loan);
+  if (haystack === undefined) {
+    haystack = foldText(
+      [loan.clientName, loan.clientDni, loan.clientPhone, loan.clientAddress, loan.notes].join(' \u0001 '),
+    );
+    haystacks.set(loan, haystack);
+  }
+  return haystack;
+}
+
+interface Query {
+  readonly text: string;
+  /** The folded words, all of which must appear; null when nothing is typed. */
+  readonly words: readonly string[] | null;
+  /** Three digits or more, when the query is a number as a phone or DNI is written. */
+  readonly digits: string | null;
+}
+
+let lastQuery: Query | undefined;
+
+function readQuery(text: string): Query {
+  if (lastQuery?.text === text) return lastQuery;
+  const folded = foldText(text);
+  const digits = /^[\d\s().+-]+$/.test(text.trim()) ? digitsOf(text) : '';
+  lastQuery = { text, words: folded ? folded.split(' ') : null, digits: digits.length >= 3 ? digits : null };
+  return lastQuery;
 }
 
 export const AGENDA_ORDERS = {

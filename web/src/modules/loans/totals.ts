@@ -69,6 +69,24 @@ export function interestOnlyApart(figures: InterestOnlyFigures): {
   };
 }
 
+// The amounts a loan's entries dated `day` carry, kept per metrics record (one version of a loan):
+// the totals are then a sum over the loans, never a walk through every loan's history again.
+const dayAmounts = new WeakMap<LoanMetrics, { readonly day: string; readonly amounts: readonly number[] }>();
+const NONE: readonly number[] = Object.freeze([]);
+
+function amountsOn(record: LoanMetrics, day: string): readonly number[] {
+  const hit = dayAmounts.get(record);
+  if (hit?.day === day) return hit.amounts;
+  let amounts: number[] | undefined;
+  // The entry's own date decides, not the day it was recorded.
+  for (const entry of record.history) {
+    if (entry?.date === day) (amounts ??= []).push(Number(entry.amount) || 0);
+  }
+  const kept = amounts ?? NONE;
+  dayAmounts.set(record, { day, amounts: kept });
+  return kept;
+}
+
 export function calculateTotals(records: readonly LoanMetrics[]): LoanTotals {
   const today = getTodayString();
   const totals = { PEN: emptyBucket(), EUR: emptyBucket() };
@@ -88,10 +106,36 @@ export function calculateTotals(records: readonly LoanMetrics[]): LoanTotals {
       bucket.dailyExpected += record.nextCuota?.amount ?? 0;
     }
     if (record.status === 'overdue') bucket.overdueCount += 1;
-    // The entry's own date decides, not the day it was recorded.
-    for (const entry of record.history) {
-      if (entry?.date === today) bucket.dailyCollected += Number(entry.amount) || 0;
-    }
+    // Added one by one in the entries' order, so the sums are those of a walk through the entries.
+    for (const amount of amountsOn(record, today)) bucket.dailyCollected += amount;
   }
+  return totals;
+}
+
+/** `totalsOf` one loan a step, for a caller that runs it in slices before the first draw. */
+export function* totalsSteps(records: readonly LoanMetrics[]): Generator<void, void> {
+  const today = getTodayString();
+  for (const record of records) {
+    amountsOn(record, today);
+    yield;
+  }
+  totalsOf(records);
+}
+
+const listTotals = new WeakMap<
+  readonly LoanMetrics[],
+  { readonly day: string; readonly totals: LoanTotals }
+>();
+
+/**
+ * The totals of a metrics list handed out read-only (the loans module's), kept with that list for
+ * the day: the badges, the lists' figures and the dashboard all read the same ones.
+ */
+export function totalsOf(records: readonly LoanMetrics[]): LoanTotals {
+  const today = getTodayString();
+  const hit = listTotals.get(records);
+  if (hit?.day === today) return hit.totals;
+  const totals = calculateTotals(records);
+  listTotals.set(records, { day: today, totals });
   return totals;
 }
