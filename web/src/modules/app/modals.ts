@@ -20,6 +20,18 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
   // Whether the current history entry is ours, and how many of our own back steps are pending.
   let entryPushed = false;
   let pendingBacks = 0;
+  // The dialog parts scrolled since they last opened: touching a scroll position makes the browser
+  // lay the page out first, which on a large book would hold back the dialog, so only these are
+  // put back at their top.
+  const scrolled = new Set<Element>();
+  doc.addEventListener(
+    'scroll',
+    (event) => {
+      const part = event.target;
+      if (part instanceof Element && part.closest('.modal-backdrop')) scrolled.add(part);
+    },
+    { capture: true, passive: true },
+  );
 
   /** Everything but the top dialog, the floating controls and the toasts leaves reach. */
   function applyInert(): void {
@@ -139,8 +151,10 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
         openers.set(modalId, returning ?? doc.activeElement);
         stack.push(modalId);
         // Every opening starts at the top, however far the dialog was scrolled when it closed.
-        for (const part of [modal, ...modal.querySelectorAll<HTMLElement>('.modal, .modal-body')]) {
+        for (const part of scrolled) {
+          if (!modal.contains(part)) continue;
           part.scrollTop = 0;
+          scrolled.delete(part);
         }
       }
       returning = undefined;
