@@ -12,7 +12,7 @@ import type { RecordKind } from '../seams.ts';
 import type { SyncStore } from './apply.ts';
 import { createLoginState, type LoginDeps } from './login.ts';
 import { createProtocol, type FailureReason } from './protocol.ts';
-import { pendingCount, readPending, readState } from './state.ts';
+import { readState, unpushedCount } from './state.ts';
 import { createTransport } from './transport.ts';
 import { createTriggers, type TriggerDocument, type TriggerWindow } from './triggers.ts';
 import { createEventHub } from '../../utils/events.ts';
@@ -84,7 +84,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     return {
       online: deps.isOnline(),
       signedIn: login.signedIn(),
-      pending: pendingCount(readPending(kv)),
+      pending: unpushedCount(kv),
       lastSyncAt: readState(kv).lastSyncAt,
       syncing: syncing > 0,
       failure,
@@ -96,7 +96,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   /** Changes of the book here that its account may not hold: all of it before its first push. */
   function unpushed(): number {
     if (readState(kv).full) return deps.store.getLoans().length + deps.store.getExpenses().length;
-    return pendingCount(readPending(kv));
+    return unpushedCount(kv);
   }
 
   /** The session is `account`'s, not the book's owner's: hold everything and ask the lender. */
@@ -195,7 +195,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     try {
       if (!(await login.mayTalk())) return;
       const outcome = await protocol.pullOnce();
-      if (outcome !== 'failed' && (readState(kv).full || pendingCount(readPending(kv)) > 0)) {
+      if (outcome !== 'failed' && (readState(kv).full || unpushedCount(kv) > 0)) {
         triggers.cancelPush();
         await pushNow();
       }
