@@ -103,6 +103,8 @@ interface Held {
   notes: Pending;
   /** The notes the recent key holds. */
   recentNotes: Pending;
+  /** How many notes there are in all. */
+  count: number;
 }
 const held = new WeakMap<KeyValueStore, Held>();
 /** Each held note's JSON text, made once: a fold joins them. */
@@ -122,7 +124,7 @@ function heldNotes(kv: KeyValueStore): Held {
   const recentNotes = emptyPending();
   takeNotes(recent, recentNotes);
   for (const kind of KINDS) Object.assign(notes[kind], recentNotes[kind]);
-  const fresh = { main, recent, notes, recentNotes };
+  const fresh = { main, recent, notes, recentNotes, count: pendingCount(notes) };
   held.set(kv, fresh);
   return fresh;
 }
@@ -163,7 +165,7 @@ function writeWhole(kv: KeyValueStore, notes: Pending): void {
   const main = notesText(notes);
   kv.setItem(SYNC_KEYS.UNPUSHED, main);
   kv.removeItem(SYNC_KEYS.UNPUSHED_RECENT);
-  held.set(kv, { main, recent: null, notes, recentNotes: emptyPending() });
+  held.set(kv, { main, recent: null, notes, recentNotes: emptyPending(), count: pendingCount(notes) });
 }
 
 /** The unpushed notes, a copy of their own for the caller to change and write back. */
@@ -237,6 +239,7 @@ export function notePending(
   const recentNotes = copyOf(known.recentNotes, false);
   for (const { id, before, removed } of marks) {
     const old = Object.hasOwn(known.notes[kind], id) ? known.notes[kind][id] : undefined;
+    if (!old) known.count += 1;
     const note: PendingChange = old ? { ...old, at } : { at, base: keepBase ? (before ?? null) : null };
     // What this device deleted, to tell the service's copy apart should it come back with
     // collections from elsewhere.
@@ -270,7 +273,7 @@ export function pendingCount(pending: Pending): number {
 
 /** How many records are unpushed, without copying the notes. */
 export function unpushedCount(kv: KeyValueStore): number {
-  return pendingCount(heldNotes(kv).notes);
+  return heldNotes(kv).count;
 }
 
 export function readState(kv: KeyValueStore): SyncState {
