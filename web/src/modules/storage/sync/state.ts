@@ -9,6 +9,7 @@
 // still reads every note folded so far.
 import type { KeyValueStore } from '../kv.ts';
 import type { RecordKind } from '../store.ts';
+import { differingSpan } from '../span.ts';
 import { safeJSONParse } from '@core';
 
 export const SYNC_KEYS = {
@@ -187,24 +188,15 @@ export interface ChangeMark {
 type Records = readonly { readonly id: string }[];
 
 /**
- * The records a save changed, from the list before and after it. The store hands an unchanged
- * record back as the same object, so the runs of the same objects at both ends are skipped
- * without a look, and only the stretch between is compared by id (and by text, for an equal copy).
+ * The records a save changed, from the list before and after it: only the stretch where the two
+ * differ is compared, by id (and by text, for an equal copy of a record).
  */
 export function changedRecords(
   before: Records,
   after: Records,
   text: (record: object) => string,
 ): ChangeMark[] {
-  let head = 0;
-  const shorter = Math.min(before.length, after.length);
-  while (head < shorter && before[head] === after[head]) head += 1;
-  let endBefore = before.length;
-  let endAfter = after.length;
-  while (endBefore > head && endAfter > head && before[endBefore - 1] === after[endAfter - 1]) {
-    endBefore -= 1;
-    endAfter -= 1;
-  }
+  const { head, beforeEnd: endBefore, afterEnd: endAfter } = differingSpan(before, after);
   const previous = new Map<string, { readonly id: string }>();
   for (let i = head; i < endBefore; i += 1) {
     const record = before[i];
