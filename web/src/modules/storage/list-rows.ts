@@ -57,6 +57,8 @@ export function createListRows<T extends { readonly id: string }>(
     readonly list: readonly T[];
     readonly ids: readonly string[];
     readonly versions: readonly string[];
+    /** The versions as written to (or read from) the database, the carried rows included. */
+    readonly written: readonly string[];
   }
   let shape: Shape | undefined;
   let durableShape: Shape | undefined;
@@ -148,7 +150,13 @@ export function createListRows<T extends { readonly id: string }>(
       if (!image) return;
       items = share(out);
       durable = items;
-      shape = { list: items, ids: items.map((item) => item.id), versions };
+      // Not the image's own array: the database's first write from here on is checked whole.
+      shape = {
+        list: items,
+        ids: items.map((item) => item.id),
+        versions,
+        written: [...versions, ...carried],
+      };
       durableShape = shape;
     },
 
@@ -182,7 +190,8 @@ export function createListRows<T extends { readonly id: string }>(
         ? [...basis.versions.slice(0, head), ...versions, ...basis.versions.slice(beforeEnd)]
         : versions;
       const gone = basis ? basis.versions.slice(head, beforeEnd).filter((v) => !byVersion.has(v)) : [];
-      const saved: Shape = { list, ids: listIds, versions: listVersions };
+      const written = [...listVersions, ...carried];
+      const saved: Shape = { list, ids: listIds, versions: listVersions, written };
       // A row outside the stretch is asked for only when the database lacks it (a refused write).
       let everyVersion: Map<string, number> | undefined;
       const indexOf = (version: string): number | undefined => {
@@ -197,7 +206,8 @@ export function createListRows<T extends { readonly id: string }>(
       return store
         .saveRows(key, {
           ids: [...listIds, ...carried.map(() => '')],
-          versions: [...listVersions, ...carried],
+          versions: written,
+          ...(basis ? { since: { versions: basis.written, added: versions, removed: gone } } : {}),
           textOf: (version) => {
             const at = indexOf(version);
             if (at === undefined) throw new Error(`La fila ${version} no tiene registro que escribir.`);
