@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { rawExpense } from '../../fixtures/records.ts';
-import { $, choose, mountLedger, rowTitles, text, toasts, type } from './harness.ts';
+import { $, choose, fillForm, mountLedger, rowTitles, save, text, toasts, type } from './harness.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -121,5 +121,36 @@ describe('the expenses view', () => {
     expect(text('#expense-total-active')).toBe('S/ 0.00');
     $('#expenses-empty-state [data-action="add"]').click();
     expect($('#modal-expense').classList.contains('open')).toBe(true);
+  });
+
+  it('redraws only what a save changed: the rows already drawn stay the same elements', async () => {
+    mountLedger(BOOK);
+    const drawn = () =>
+      new Map(
+        [...document.querySelectorAll('#expenses-table-body tr')].map((tr) => [
+          tr.querySelector('[data-action="edit"]')?.getAttribute('data-id'),
+          tr,
+        ]),
+      );
+    const before = drawn();
+    $('#btn-open-expense-modal').click();
+    fillForm({ title: 'Pasaje 🚌', amount: '2.50', date: '2026-10-13' });
+    save();
+    await Promise.resolve();
+    expect(rowTitles()).toEqual(['Menú', HOSTILE, 'Pasaje 🚌', 'Alquiler']);
+    const after = drawn();
+    for (const id of ['menu', 'mal', 'alq']) expect(after.get(id), id).toBe(before.get(id));
+
+    $('[data-action="edit"][data-id="alq"]').click();
+    fillForm({ title: 'Alquiler de octubre' });
+    save();
+    await Promise.resolve();
+    expect(rowTitles()).toEqual(['Menú', HOSTILE, 'Pasaje 🚌', 'Alquiler de octubre']);
+    expect(drawn().get('menu')).toBe(before.get('menu'));
+  });
+
+  it('draws every row of a list holding one id twice', () => {
+    mountLedger([BOOK[0], { ...BOOK[2], id: 'menu' }, BOOK[2]]);
+    expect(rowTitles()).toEqual(['Menú', 'Alquiler', 'Alquiler']);
   });
 });

@@ -197,4 +197,22 @@ describe('moving between the local store and rows', () => {
     expect(danglingRows(device)).toEqual([]);
     expect(ids((await open(device)).storage.getLoans()).slice(0, 2)).toEqual(['second', 'first']);
   });
+
+  it('writes, after a refused save, the rows a later save built on it kept unchanged', async () => {
+    const device = makeDevice();
+    const storage = await bookInRows(device);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    device.rows.failures.push(new DOMException('full', 'QuotaExceededError'));
+    // The second save is built on the first before the database has answered either.
+    const refused = storage.saveLoans([rawLoan({ id: 'first' }), ...storage.getLoans()]);
+    const next = storage.getLoans().map((l) => (l.id === 'l5' ? { ...l, notes: 'cambiada' } : l));
+    const saved = storage.saveLoans(next);
+    expect(await kept(refused)).toBe(false);
+    expect(await kept(saved)).toBe(true);
+    await settle();
+    expect(danglingRows(device)).toEqual([]);
+    const reopened = (await open(device)).storage;
+    expect(ids(reopened.getLoans())).toEqual(['first', 'l0', 'l1', 'l2', 'l3', 'l4', 'l5']);
+    expect(reopened.getLoans().find((l) => l.id === 'l5')?.notes).toBe('cambiada');
+  });
 });

@@ -31,7 +31,8 @@ function amountOf(expense: Expense): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function matches(expense: Expense, currency: Currency, filter: ExpenseFilter): boolean {
+/** Whether an expense of `currency` passes the filter. */
+export function matches(expense: Expense, currency: Currency, filter: ExpenseFilter): boolean {
   if (expense.currency !== currency) return false;
   if (filter.category !== ALL && expense.category !== filter.category) return false;
   if (filter.search) {

@@ -18,11 +18,8 @@ import type { StorageApi } from '../storage/index.ts';
 import { whenKept } from '../storage/store.ts';
 import {
   ALL,
-  calculateTotals,
-  countByCurrency,
   filterExpenses,
   isFilterActive,
-  monthKeys,
   NO_FILTER,
   normalizeSearch,
   otherCurrency,
@@ -40,6 +37,7 @@ import {
   selectCurrency,
 } from './form.ts';
 import { countText, DELETE_QUESTION, EDIT_TITLE, NEW_TITLES, TOASTS } from './messages.ts';
+import { createLedger } from './ledger.ts';
 import { checkExpenseForm } from './validate.ts';
 import {
   ACTIONS,
@@ -71,6 +69,8 @@ export function createExpensesModule(deps: ExpensesDeps) {
   };
 
   let saving = false;
+  // Totals, counts, months and the filtered list, followed from save to save.
+  const ledger = createLedger();
   const ExpensesModule = {
     currentCurrency: 'PEN' as Currency,
     currentFilter: NO_FILTER,
@@ -160,7 +160,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
       const list = byId<HTMLSelectElement>(doc, 'expense-month-filter');
       if (!list) return;
       const { month } = ExpensesModule.currentFilter;
-      const keys = monthKeys(storage.getExpenses(), ExpensesModule.currentCurrency);
+      const keys = ledger.months(storage.getExpenses(), ExpensesModule.currentCurrency);
       // A chosen month whose last expense went away stays listed, so the list still says
       // what the (now empty) table is filtered by.
       if (month !== ALL && !keys.includes(month)) keys.push(month);
@@ -198,10 +198,10 @@ export function createExpensesModule(deps: ExpensesDeps) {
       const cur = ExpensesModule.currentCurrency;
       const filter = ExpensesModule.currentFilter;
       const all = storage.getExpenses();
-      const list = filterExpenses(all, cur, filter);
+      const list = ledger.filtered(all, cur, filter);
       const filtered = isFilterActive(filter);
 
-      const total = formatCurrency(filtered ? sumAmounts(list) : calculateTotals(all)[cur], cur);
+      const total = formatCurrency(filtered ? sumAmounts(list) : ledger.totals(all)[cur], cur);
       setText(doc, 'expense-total-active', total);
       const label = byId(doc, 'expense-total-label');
       if (label) {
@@ -209,7 +209,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
         for (const word of label.querySelectorAll('.active-currency-name-text'))
           word.textContent = CURRENCY_NAMES[cur];
       }
-      const ofCurrency = countByCurrency(all, cur);
+      const ofCurrency = ledger.count(all, cur);
       setText(doc, 'expense-count', countText(list.length, ofCurrency, filtered));
 
       const body = byId(doc, 'expenses-table-body');
@@ -222,7 +222,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
       empty.hidden = list.length > 0;
       if (list.length > 0) return;
       const other = otherCurrency(cur);
-      const ofOther = countByCurrency(all, other);
+      const ofOther = ledger.count(all, other);
       const state: EmptyKind =
         ofCurrency === 0 && ofOther > 0
           ? { kind: 'other-currency', active: cur, other, count: ofOther }
@@ -233,7 +233,7 @@ export function createExpensesModule(deps: ExpensesDeps) {
     },
 
     calculateTotals(): ExpenseTotals {
-      return calculateTotals(storage.getExpenses());
+      return ledger.totals(storage.getExpenses());
     },
 
     openAddModal(): void {

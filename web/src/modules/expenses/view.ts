@@ -1,6 +1,7 @@
 // Templates of the expenses view: filter options, total label, rows and the empty panel. Every
 // record text goes through lit-html bindings, so it is always shown as text.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { formatCurrency, formatDate, type Currency, type Expense } from '@core';
 import { iconButton, moreRowMarker } from '../utils/views.ts';
 import { ALL, monthLabel, type ExpenseFilter } from './filter.ts';
@@ -79,9 +80,20 @@ function row(expense: Expense): TemplateResult {
   </tr>`;
 }
 
-/** The first `count` rows, and the marker that draws the next ones as the user scrolls. */
+/**
+ * The first `count` rows, and the marker that draws the next ones as the user scrolls. Keyed by
+ * id, so a save redraws the rows it changed and moves the others, instead of rewriting every row.
+ */
 export function rows(expenses: readonly Expense[], count = expenses.length): TemplateResult {
-  return html`${expenses.slice(0, count).map(row)}${count < expenses.length ? moreRowMarker(6) : nothing}`;
+  const shown = expenses.slice(0, count);
+  // Keys must be unique; a repeated id (an old import, say) gets its place beside it.
+  const seen = new Set<string>();
+  const keys = shown.map(({ id }, i) => {
+    const key = seen.has(id) ? `${id}\u0000${i}` : id;
+    seen.add(key);
+    return key;
+  });
+  return html`${repeat(shown, (_expense, i) => keys[i], row)}${count < expenses.length ? moreRowMarker(6) : nothing}`;
 }
 
 export type EmptyKind =

@@ -3,6 +3,7 @@
 // always builds a new record, so an unchanged record is the very object a read handed out).
 import type { RowImage, RowWrite } from './rows.ts';
 import { newVersion } from './rows.ts';
+import { differingSpan } from './span.ts';
 import { parseJSON } from '@core';
 
 /** What the rows need of the key-value store. */
@@ -48,6 +49,24 @@ export function createListRows<T extends { readonly id: string }>(
 ) {
   const versionOf = new WeakMap<object, string>();
   const lengthOf = new Map<string, number>();
+  // The sum of the row texts' lengths of a list this page held, so the next list's size adds up
+  // only the records that differ.
+  const sums = new WeakMap<readonly T[], number>();
+  /** The ids and versions of a list saved or read, in its order (the carried rows left out). */
+  interface Shape {
+    readonly list: readonly T[];
+    readonly ids: readonly string[];
+    readonly versions: readonly string[];
+    /** The versions as written to (or read from) the database, the carried rows included. */
+    readonly written: readonly string[];
+  }
+  let shape: Shape | undefined;
+  let durableShape: Shape | undefined;
+  const lengthAt = (item: T, text: () => string): number => {
+    const version = versionOf.get(item);
+    const known = version === undefined ? undefined : lengthOf.get(version);
+    return known ?? text().length;
+  };
   // Rows whose text could not be read: kept in every manifest, so nothing is lost for them.
   let carried: string[] = [];
   let items: readonly T[] | undefined;
@@ -73,13 +92,25 @@ export function createListRows<T extends { readonly id: string }>(
 
     /** The characters the list's text has: the rows' lengths, serializing only what is new. */
     sizeOf(list: readonly T[], textAt: (i: number) => string): number {
-      let chars = list.length > 0 ? list.length + 1 : 2;
-      list.forEach((item, i) => {
-        const version = versionOf.get(item);
-        const known = version === undefined ? undefined : lengthOf.get(version);
-        chars += known ?? textAt(i).length;
-      });
-      return chars;
+      let sum = sums.get(list);
+      if (sum === undefined) {
+        const basis = items;
+        const known = basis === undefined ? undefined : sums.get(basis);
+        if (basis !== undefined && known !== undefined) {
+          const { head, beforeEnd, afterEnd } = differingSpan(basis, list);
+          sum = known;
+          for (let i = head; i < beforeEnd; i += 1) {
+            const item = basis[i]!;
+            sum -= lengthAt(item, () => recordText(item));
+          }
+          for (let i = head; i < afterEnd; i += 1) sum += lengthAt(list[i]!, () => textAt(i));
+        } else {
+          sum = 0;
+          for (let i = 0; i < list.length; i += 1) sum += lengthAt(list[i]!, () => textAt(i));
+        }
+        sums.set(list, sum);
+      }
+      return list.length > 0 ? sum + list.length + 1 : 2;
     },
 
     /**
@@ -105,17 +136,28 @@ export function createListRows<T extends { readonly id: string }>(
      */
     adopt(image: RowImage | undefined): void {
       const out: T[] = [];
+      const versions: string[] = [];
       carried = [];
       for (const version of image?.versions ?? []) {
         const record = received.get(version);
-        if (record) out.push(record);
-        else if (broken.has(version)) carried.push(version);
+        if (record) {
+          out.push(record);
+          versions.push(version);
+        } else if (broken.has(version)) carried.push(version);
       }
       received = new Map();
       broken = new Set();
       if (!image) return;
       items = share(out);
       durable = items;
+      // Not the image's own array: the database's first write from here on is checked whole.
+      shape = {
+        list: items,
+        ids: items.map((item) => item.id),
+        versions,
+        written: [...versions, ...carried],
+      };
+      durableShape = shape;
     },
 
     /**
@@ -123,10 +165,16 @@ export function createListRows<T extends { readonly id: string }>(
      * one. The list reads as saved at once; if the database refuses, it reads as it stood.
      */
     save(list: readonly T[], textAt: (i: number) => string): Promise<boolean> {
+      const basis = shape?.list === items ? shape : undefined;
+      // Only the stretch that differs from the list held needs versions and texts looked up.
+      const { head, beforeEnd, afterEnd } = basis
+        ? differingSpan(basis.list, list)
+        : { head: 0, beforeEnd: 0, afterEnd: list.length };
       const ids: string[] = [];
       const versions: string[] = [];
       const byVersion = new Map<string, number>();
-      list.forEach((item, i) => {
+      for (let i = head; i < afterEnd; i += 1) {
+        const item = list[i]!;
         let version = versionOf.get(item);
         if (version === undefined) {
           version = newVersion();
@@ -136,19 +184,32 @@ export function createListRows<T extends { readonly id: string }>(
         byVersion.set(version, i);
         ids.push(item.id);
         versions.push(version);
-      });
-      for (const version of carried) {
-        ids.push('');
-        versions.push(version);
       }
+      const listIds = basis ? [...basis.ids.slice(0, head), ...ids, ...basis.ids.slice(beforeEnd)] : ids;
+      const listVersions = basis
+        ? [...basis.versions.slice(0, head), ...versions, ...basis.versions.slice(beforeEnd)]
+        : versions;
+      const gone = basis ? basis.versions.slice(head, beforeEnd).filter((v) => !byVersion.has(v)) : [];
+      const written = [...listVersions, ...carried];
+      const saved: Shape = { list, ids: listIds, versions: listVersions, written };
+      // A row outside the stretch is asked for only when the database lacks it (a refused write).
+      let everyVersion: Map<string, number> | undefined;
+      const indexOf = (version: string): number | undefined => {
+        const at = byVersion.get(version);
+        if (at !== undefined) return at;
+        everyVersion ??= new Map(listVersions.map((v, i) => [v, i]));
+        return everyVersion.get(version);
+      };
       const mine = ++latest;
       items = list;
+      shape = saved;
       return store
         .saveRows(key, {
-          ids,
-          versions,
+          ids: [...listIds, ...carried.map(() => '')],
+          versions: written,
+          ...(basis ? { since: { versions: basis.written, added: versions, removed: gone } } : {}),
           textOf: (version) => {
-            const at = byVersion.get(version);
+            const at = indexOf(version);
             if (at === undefined) throw new Error(`La fila ${version} no tiene registro que escribir.`);
             return textAt(at);
           },
@@ -157,10 +218,12 @@ export function createListRows<T extends { readonly id: string }>(
           if (mine !== latest) return ok;
           if (ok) {
             durable = list;
+            durableShape = saved;
             // Only the rows the manifest names need their lengths.
-            for (const version of [...lengthOf.keys()]) if (!byVersion.has(version)) lengthOf.delete(version);
+            for (const version of gone) lengthOf.delete(version);
           } else {
             items = durable;
+            shape = durableShape;
           }
           return ok;
         });

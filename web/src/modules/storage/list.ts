@@ -5,6 +5,7 @@
 import type { KeyValueStore } from './kv.ts';
 import { createListRows, recordText, type RowStore } from './list-rows.ts';
 import type { RowImage } from './rows.ts';
+import { differingSpan } from './span.ts';
 import { parseJSON } from '@core';
 
 export { narrowJSON, recordText } from './list-rows.ts';
@@ -109,15 +110,24 @@ export function createStoredList<T extends { readonly id: string }>(
   // again need not sanitize them again.
   const clean = new WeakSet<object>();
 
-  const sanitizeAll = (items: unknown): T[] => {
-    if (!Array.isArray(items)) return [];
-    const out: T[] = [];
-    for (const item of items as unknown[]) {
+  /**
+   * Sanitizes a list, except the records it shares at both ends with `held` (the list as this
+   * page holds it): those are the very records handed out, clean already, taken as they are.
+   */
+  const sanitizeAll = (items: unknown, held?: readonly T[]): { items: T[]; from: number; to: number } => {
+    if (!Array.isArray(items)) return { items: [], from: 0, to: 0 };
+    const list = items as unknown[];
+    const span = held ? differingSpan(held, list) : { head: 0, beforeEnd: 0, afterEnd: list.length };
+    const middle: T[] = [];
+    for (let i = span.head; i < span.afterEnd; i += 1) {
+      const item = list[i];
       const record =
         typeof item === 'object' && item !== null && clean.has(item) ? (item as T) : sanitize(item);
-      if (record) out.push(record);
+      if (record) middle.push(record);
     }
-    return out;
+    if (!held) return { items: middle, from: 0, to: middle.length };
+    const out = held.slice(0, span.head).concat(middle, held.slice(span.beforeEnd));
+    return { items: out, from: span.head, to: span.head + middle.length };
   };
 
   // Each record's JSON text while the list lives in the local store, where every save writes the
@@ -136,14 +146,15 @@ export function createStoredList<T extends { readonly id: string }>(
   // The texts a prepared list made, for `remember` to keep once it is stored as one text.
   const preparedTexts = new WeakMap<PreparedList<T>, (string | undefined)[]>();
 
-  const share = (items: T[]): readonly T[] => {
-    for (const item of items) clean.add(item);
+  /** Hands a list out read-only; only `from` to `to` can hold records not handed out before. */
+  const share = (items: T[], from = 0, to = items.length): readonly T[] => {
+    for (let i = from; i < to; i += 1) clean.add(items[i]!);
     return options.freeze ? deepFreeze(items) : items;
   };
   const rows = createListRows(keys.list, options.rows ?? NO_ROWS, sanitize, share);
 
   const parse = (raw: string, parsed: unknown): readonly T[] => {
-    const items = share(sanitizeAll(parsed));
+    const items = share(sanitizeAll(parsed).items);
     memo = { raw, day: day(), items, text: undefined };
     return items;
   };
@@ -201,16 +212,17 @@ export function createStoredList<T extends { readonly id: string }>(
       return memo?.raw.length ?? 0;
     },
     prepare(raw) {
-      const items = sanitizeAll(raw);
-      // Texts made for this save only; kept per record once the list is stored as one text.
-      const texts = textsOf(items);
+      const { items, from, to } = sanitizeAll(raw, rows.active() ? rows.items() : memo?.items);
+      // Texts made for this save only; kept per record once the list is stored as one text. A
+      // list in rows keeps no texts to look up.
+      const texts = rows.active() ? new Array<string | undefined>(items.length) : textsOf(items);
       const textAt = (i: number): string => (texts[i] ??= recordText(items[i]));
       let text: string | undefined;
       const prepared: PreparedList<T> = {
         items,
         text: () => (text ??= join(items, texts, false)),
         size: () => (text === undefined ? rows.sizeOf(items, textAt) : text.length),
-        toRows: () => rows.save(share(items), textAt),
+        toRows: () => rows.save(share(items, from, to), textAt),
       };
       preparedTexts.set(prepared, texts);
       return prepared;

@@ -79,6 +79,15 @@ export interface RowWrite {
   readonly versions: readonly string[];
   /** The text of a row that is not in the database yet. */
   textOf(version: string): string;
+  /**
+   * How these versions differ from an earlier write's (`versions`, that very array): the rows
+   * written and let go since. When that write is what the database holds, only these are looked at.
+   */
+  readonly since?: {
+    readonly versions: readonly string[];
+    readonly added: readonly string[];
+    readonly removed: readonly string[];
+  };
 }
 
 export interface RowHome {
@@ -102,6 +111,8 @@ export interface RowHome {
 export function createRowHome(db: VaultDatabase, listKey: string): RowHome {
   // Versions of the rows the database holds, as far as this page knows; undefined: no manifest.
   let durable: Set<string> | undefined;
+  // The versions array of the write (or the start's read) the database holds now.
+  let durableWrite: readonly string[] | undefined;
   let orphans: string[] = [];
   let wanted: 'rows' | 'none' = 'none';
   let latest = 0;
@@ -118,6 +129,7 @@ export function createRowHome(db: VaultDatabase, listKey: string): RowHome {
 
     adopt(versions, found) {
       durable = new Set(versions);
+      durableWrite = versions;
       orphans = [...found];
       wanted = 'rows';
     },
@@ -126,22 +138,38 @@ export function createRowHome(db: VaultDatabase, listKey: string): RowHome {
       wanted = 'rows';
       const mine = ++latest;
       return inTurn(async () => {
-        const keep = new Set(rows.versions);
-        const gone = [...(durable ?? [])].filter((v) => !keep.has(v)).map((v) => rowKey(listKey, v));
         const dropped = [...orphans];
+        const held = durable;
+        // Against the write the database holds, only what changed since is looked at.
+        const delta = held && rows.since && rows.since.versions === durableWrite ? rows.since : undefined;
+        let keep: Set<string> | undefined;
+        let fresh: readonly string[];
+        let gone: string[];
+        if (delta && held) {
+          fresh = delta.added.filter((v) => !held.has(v));
+          gone = delta.removed.filter((v) => held.has(v));
+        } else {
+          const all = new Set(rows.versions);
+          keep = all;
+          fresh = [...all].filter((v) => !held?.has(v));
+          gone = [...(held ?? [])].filter((v) => !all.has(v));
+        }
         try {
-          const puts: [string, unknown][] = [];
-          for (const version of keep) {
-            if (!durable?.has(version)) puts.push([rowKey(listKey, version), rows.textOf(version)]);
-          }
+          const puts: [string, unknown][] = fresh.map((v) => [rowKey(listKey, v), rows.textOf(v)]);
           puts.push([manifestKey(listKey), { ids: [...rows.ids], versions: [...rows.versions] }]);
-          await db.write(puts, [...gone, ...dropped, ...extraDeletes]);
+          await db.write(puts, [...gone.map((v) => rowKey(listKey, v)), ...dropped, ...extraDeletes]);
         } catch {
           // What the database holds is still what it held: the durable rows, if any, stay home.
           if (mine === latest && durable === undefined) wanted = 'none';
           return false;
         }
-        durable = keep;
+        if (keep || !held) {
+          durable = keep ?? new Set(rows.versions);
+        } else {
+          for (const v of gone) held.delete(v);
+          for (const v of fresh) held.add(v);
+        }
+        durableWrite = rows.versions;
         orphans = orphans.filter((key) => !dropped.includes(key));
         return true;
       });
@@ -162,6 +190,7 @@ export function createRowHome(db: VaultDatabase, listKey: string): RowHome {
         try {
           await db.write([], keys);
           durable = undefined;
+          durableWrite = undefined;
           orphans = [];
         } catch {
           // Stale rows are harmless while the local store holds the list: it is read first.

@@ -13,7 +13,7 @@ import type { SyncStore } from './apply.ts';
 import { createLoginState, type LoginDeps } from './login.ts';
 import { createProtocol, type FailureReason } from './protocol.ts';
 import { createSettingsSync, type SyncedSettings } from './settings.ts';
-import { pendingCount, readPending, readState } from './state.ts';
+import { readState, unpushedCount } from './state.ts';
 import { createTransport } from './transport.ts';
 import { createTriggers, type TriggerDocument, type TriggerWindow } from './triggers.ts';
 import { createEventHub } from '../../utils/events.ts';
@@ -84,7 +84,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   let other: { owner: string; account: string } | null = null;
   const settings = createSettingsSync(kv, deps.settings, log);
   /** The unpushed records, and the settings document as one more change while it has news. */
-  const pending = (): number => pendingCount(readPending(kv)) + (settings.unpushed() ? 1 : 0);
+  const pending = (): number => unpushedCount(kv) + (settings.unpushed() ? 1 : 0);
 
   function status(): SyncStatus {
     return {

@@ -9,7 +9,9 @@ import type { PullAnswer, SyncStore } from './apply.ts';
 import type { LoginState } from './login.ts';
 import type { SettingsSync } from './settings.ts';
 import {
+  changedRecords,
   emptyPending,
+  notePending,
   pendingCount,
   type Pending,
   readPending,
@@ -98,36 +100,11 @@ export function createProtocol(deps: ProtocolDeps) {
   /** Records the ids a user save changed, with the copy each was changed from. */
   function noteChanges(kind: RecordKind, before: Records): void {
     try {
-      const pending = readPending(kv);
-      const previous = new Map(before.map((record) => [record.id, record]));
-      const at = deps.now();
       // Before this device first met the service's book there is no base to keep, and no copy to
       // spend the local store's room on.
       const state = readState(kv);
       const keepBase = state.version > 0 || !state.full;
-      const mark = (id: string, base: object | undefined) => {
-        const known = pending[kind][id];
-        if (known) known.at = at;
-        else pending[kind][id] = { at, base: keepBase ? (base ?? null) : null };
-      };
-      let any = false;
-      for (const record of read(kind)) {
-        const old = previous.get(record.id);
-        previous.delete(record.id);
-        // The store hands an unchanged record back as the same object: no need to serialize it.
-        if (old && (old === record || recordText(old) === recordText(record))) continue;
-        mark(record.id, old);
-        any = true;
-      }
-      for (const [id, old] of previous) {
-        mark(id, old);
-        // What this device deleted, to tell the service's copy apart should it come back with
-        // collections from elsewhere.
-        const note = pending[kind][id];
-        if (note && old) note.deleted = old;
-        any = true;
-      }
-      if (any) writePending(kv, pending);
+      notePending(kv, kind, changedRecords(before, read(kind), recordText), deps.now(), keepBase);
     } catch (error) {
       log.warn('No se registraron los cambios sin enviar.', error);
     }

@@ -1,12 +1,21 @@
-// What the device remembers about its sync, in two keys of the local store: the records changed
-// here and not yet acknowledged by the service (with the copy each was changed from, for the
-// merge), and the book version it merged last. Both outlive a closed tab, a crash or a restart.
+// What the device remembers about its sync, in keys of the local store: the records changed here
+// and not yet acknowledged by the service (with the copy each was changed from, for the merge),
+// and the book version it merged last. Both outlive a closed tab, a crash or a restart.
+//
+// The unpushed notes of a book that never synced name every record it holds: tens of thousands.
+// So a user save does not rewrite them whole. It writes the notes it changed into a small second
+// key, read over the first one; that key is folded into the first one once it has grown, and at
+// every whole write (a push, a pull). The first key keeps its name and form, so an older page
+// still reads every note folded so far.
 import type { KeyValueStore } from '../kv.ts';
 import type { RecordKind } from '../store.ts';
+import { differingSpan } from '../span.ts';
 import { safeJSONParse } from '@core';
 
 export const SYNC_KEYS = {
   UNPUSHED: 'tovik_sync_unpushed_v1',
+  /** The notes of the latest saves, over those of UNPUSHED: the same form, a few notes long. */
+  UNPUSHED_RECENT: 'tovik_sync_unpushed_recent_v1',
   STATE: 'tovik_sync_state_v1',
 } as const;
 
@@ -59,10 +68,10 @@ export interface SyncState {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export function readPending(kv: KeyValueStore): Pending {
-  const parsed = parseIdKeyed(kv.getItem(SYNC_KEYS.UNPUSHED));
-  const out = emptyPending();
-  if (!isObject(parsed)) return out;
+/** The notes of a stored text of either key, each checked member by member, into `out`. */
+function takeNotes(raw: string | null, out: Pending): void {
+  const parsed = parseIdKeyed(raw);
+  if (!isObject(parsed)) return;
   for (const kind of ['expenses', 'loans'] as const) {
     const list = parsed[kind];
     if (!isObject(list)) continue;
@@ -81,15 +90,182 @@ export function readPending(kv: KeyValueStore): Pending {
       out[kind][id] = note;
     }
   }
+}
+
+/**
+ * What this page last read or wrote of the notes: the two stored texts and the notes they hold.
+ * Held while both texts are still what is stored; another tab's write changes one, and then the
+ * notes are read again. A held note is never changed, only replaced, and never handed out.
+ */
+interface Held {
+  main: string | null;
+  recent: string | null;
+  /** Every note, the recent ones over the others. */
+  notes: Pending;
+  /** The notes the recent key holds. */
+  recentNotes: Pending;
+  /** How many notes there are in all. */
+  count: number;
+}
+const held = new WeakMap<KeyValueStore, Held>();
+/** Each held note's JSON text, made once: a fold joins them. */
+const noteTexts = new WeakMap<PendingChange, string>();
+/** Past this many notes in the recent key, a save folds it into the first one. */
+const FOLD_AT = 64;
+
+const KINDS = ['expenses', 'loans'] as const;
+
+function heldNotes(kv: KeyValueStore): Held {
+  const main = kv.getItem(SYNC_KEYS.UNPUSHED);
+  const recent = kv.getItem(SYNC_KEYS.UNPUSHED_RECENT);
+  const known = held.get(kv);
+  if (known?.main === main && known.recent === recent) return known;
+  const notes = emptyPending();
+  takeNotes(main, notes);
+  const recentNotes = emptyPending();
+  takeNotes(recent, recentNotes);
+  for (const kind of KINDS) Object.assign(notes[kind], recentNotes[kind]);
+  const fresh = { main, recent, notes, recentNotes, count: pendingCount(notes) };
+  held.set(kv, fresh);
+  return fresh;
+}
+
+/** The dictionaries anew, the notes shared (`deep`: the notes copied too). */
+function copyOf(pending: Pending, deep: boolean): Pending {
+  const out = emptyPending();
+  for (const kind of KINDS) {
+    if (!deep) Object.assign(out[kind], pending[kind]);
+    else for (const [id, change] of Object.entries(pending[kind])) out[kind][id] = { ...change };
+  }
   return out;
 }
 
+/** The notes as JSON text in the stored form, each held note serialized once. */
+function notesText(pending: Pending): string {
+  const kinds = KINDS.map((kind) => {
+    const parts: string[] = [];
+    for (const [id, change] of Object.entries(pending[kind])) {
+      let text = noteTexts.get(change);
+      if (text === undefined) {
+        text = JSON.stringify(change);
+        noteTexts.set(change, text);
+      }
+      parts.push(`${JSON.stringify(id)}:${text}`);
+    }
+    return `${JSON.stringify(kind)}:{${parts.join(',')}}`;
+  });
+  return `{${kinds.join(',')}}`;
+}
+
+/**
+ * Writes `notes` (held from now on) whole into the first key, then lets the recent key go: a
+ * crash between the two leaves recent notes read over notes that hold them already, which at
+ * worst sends a record once more.
+ */
+function writeWhole(kv: KeyValueStore, notes: Pending): void {
+  const main = notesText(notes);
+  kv.setItem(SYNC_KEYS.UNPUSHED, main);
+  kv.removeItem(SYNC_KEYS.UNPUSHED_RECENT);
+  held.set(kv, { main, recent: null, notes, recentNotes: emptyPending(), count: pendingCount(notes) });
+}
+
+/** The unpushed notes, a copy of their own for the caller to change and write back. */
+export function readPending(kv: KeyValueStore): Pending {
+  return copyOf(heldNotes(kv).notes, true);
+}
+
 export function writePending(kv: KeyValueStore, pending: Pending): void {
-  kv.setItem(SYNC_KEYS.UNPUSHED, JSON.stringify(pending));
+  writeWhole(kv, copyOf(pending, true));
+}
+
+/** A record a user save changed: its copy before the save (none when new), and whether it went. */
+export interface ChangeMark {
+  id: string;
+  before: object | undefined;
+  removed: boolean;
+}
+
+type Records = readonly { readonly id: string }[];
+
+/**
+ * The records a save changed, from the list before and after it: only the stretch where the two
+ * differ is compared, by id (and by text, for an equal copy of a record).
+ */
+export function changedRecords(
+  before: Records,
+  after: Records,
+  text: (record: object) => string,
+): ChangeMark[] {
+  const { head, beforeEnd: endBefore, afterEnd: endAfter } = differingSpan(before, after);
+  const previous = new Map<string, { readonly id: string }>();
+  for (let i = head; i < endBefore; i += 1) {
+    const record = before[i];
+    if (record) previous.set(record.id, record);
+  }
+  const marks: ChangeMark[] = [];
+  for (let i = head; i < endAfter; i += 1) {
+    const record = after[i];
+    if (!record) continue;
+    const old = previous.get(record.id);
+    previous.delete(record.id);
+    if (old && (old === record || text(old) === text(record))) continue;
+    marks.push({ id: record.id, before: old, removed: false });
+  }
+  for (const [id, old] of previous) marks.push({ id, before: old, removed: true });
+  return marks;
+}
+
+/**
+ * Notes the records a user save changed, writing only those notes. `keepBase`: a new note keeps
+ * the record's copy from before the change, for the merge.
+ */
+export function notePending(
+  kv: KeyValueStore,
+  kind: RecordKind,
+  marks: readonly ChangeMark[],
+  at: number,
+  keepBase: boolean,
+): void {
+  if (marks.length === 0) return;
+  const known = heldNotes(kv);
+  const recentNotes = copyOf(known.recentNotes, false);
+  for (const { id, before, removed } of marks) {
+    const old = Object.hasOwn(known.notes[kind], id) ? known.notes[kind][id] : undefined;
+    if (!old) known.count += 1;
+    const note: PendingChange = old ? { ...old, at } : { at, base: keepBase ? (before ?? null) : null };
+    // What this device deleted, to tell the service's copy apart should it come back with
+    // collections from elsewhere.
+    if (removed && before !== undefined) note.deleted = before;
+    known.notes[kind][id] = note;
+    recentNotes[kind][id] = note;
+  }
+  try {
+    if (pendingCount(recentNotes) > FOLD_AT) {
+      try {
+        writeWhole(kv, known.notes);
+        return;
+      } catch {
+        // No room for the whole text: the recent key takes these notes all the same.
+      }
+    }
+    const recent = JSON.stringify(recentNotes);
+    kv.setItem(SYNC_KEYS.UNPUSHED_RECENT, recent);
+    known.recent = recent;
+    known.recentNotes = recentNotes;
+  } catch (error) {
+    // The held notes are ahead of what is stored: read them again from there.
+    held.delete(kv);
+    throw error;
+  }
 }
 
 export function pendingCount(pending: Pending): number {
   return Object.keys(pending.expenses).length + Object.keys(pending.loans).length;
+}
+
+/** How many records are unpushed, without copying the notes. */
+export function unpushedCount(kv: KeyValueStore): number {
+  return heldNotes(kv).count;
 }
 
 export function readState(kv: KeyValueStore): SyncState {
