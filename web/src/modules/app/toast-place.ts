@@ -12,9 +12,13 @@ export function placeToasts(doc: Document, win: Window): void {
   if (!box) return;
   const root = doc.documentElement;
   for (const prop of ['top', 'bottom', 'left', 'width', 'transform']) box.style.removeProperty(prop);
-  root.style.removeProperty('--toast-room');
+  // The band is set on the dialog, never on the root: a custom property changed there restyles
+  // the whole page.
+  for (const held of doc.querySelectorAll<HTMLElement>('.modal[style*="--toast-room"]')) {
+    held.style.removeProperty('--toast-room');
+  }
   const backdrops = doc.querySelectorAll('.modal-backdrop.open');
-  const modal = backdrops[backdrops.length - 1]?.querySelector('.modal');
+  const modal = backdrops[backdrops.length - 1]?.querySelector<HTMLElement>('.modal');
   if (box.childElementCount === 0) return;
   if (!modal) return clearOfStatus(doc, box, win);
 
@@ -39,7 +43,7 @@ export function placeToasts(doc: Document, win: Window): void {
     box.style.bottom = `${GAP * 2}px`;
     return;
   }
-  root.style.setProperty('--toast-room', `${need}px`);
+  modal.style.setProperty('--toast-room', `${need}px`);
   atTop();
 }
 
