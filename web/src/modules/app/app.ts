@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../storage/kv.ts';
 import type { AppModules, ShellPort } from '../utils/contracts.ts';
 import { byId } from '../utils/dom.ts';
 import { loadOnce, tellNotLoaded } from '../utils/lazy.ts';
+import { idleSlices } from '../utils/idle.ts';
 import { createLog } from '../utils/log.ts';
 import type { Toast } from '../utils/toast.ts';
 import type { BackupDeps } from './backup.ts';
@@ -86,11 +87,16 @@ export function createApp(deps: AppDeps) {
         );
       }
 
-      guarded('controls', () => {
-        modules.controls?.initCustomNumberSteppers();
-        modules.controls?.initCustomSelects();
-        modules.controls?.initCustomDatePickers();
-      });
+      const enhance = (pageOnly?: boolean) =>
+        guarded('controls', () => {
+          modules.controls?.initCustomNumberSteppers(pageOnly);
+          modules.controls?.initCustomSelects(pageOnly);
+          modules.controls?.initCustomDatePickers(pageOnly);
+        });
+      // The dialogs' fields are not on screen at a start: an idle moment (or the dialog's own
+      // opening, whichever comes first) dresses them.
+      enhance(true);
+      idleSlices(win)(() => enhance());
       // Before the navigation's own history handler: the window's listeners run in the order
       // they were added, whatever their phase, and a back that closes a dialog must stop there.
       modals.bindBackGesture();

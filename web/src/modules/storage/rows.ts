@@ -8,8 +8,11 @@ import type { VaultDatabase } from './vault-db.ts';
 
 export const MANIFEST_PREFIX = 'rows:';
 export const ROW_PREFIX = 'row:';
-/** Rows read per request at start: each answer is parsed in its own task, as it arrives. */
-export const ROWS_PER_READ = 100;
+/**
+ * Rows read per request at start: each answer is parsed in its own task, as it arrives, and 50
+ * loans of a busy book take about 30 ms on a mid-range phone.
+ */
+export const ROWS_PER_READ = 50;
 
 export const manifestKey = (listKey: string): string => `${MANIFEST_PREFIX}${listKey}`;
 export const rowKey = (listKey: string, version: string): string => `${ROW_PREFIX}${listKey}:${version}`;

@@ -38,9 +38,10 @@ export interface ReportsModuleLike {
 
 /** The enhanced form controls: selects, date fields and number steppers. */
 export interface FormControls {
-  initCustomNumberSteppers(): void;
-  initCustomSelects(): void;
-  initCustomDatePickers(): void;
+  /** `pageOnly`: the fields outside the dialogs, which a start shows; absent: every field. */
+  initCustomNumberSteppers(pageOnly?: boolean): void;
+  initCustomSelects(pageOnly?: boolean): void;
+  initCustomDatePickers(pageOnly?: boolean): void;
   syncAllCustomSelects(): void;
   syncAllCustomDates(): void;
   closeAllPopovers(): void;

@@ -44,24 +44,28 @@ export function createFormControls(doc: Document, win: Window): FormControls {
     );
   }
 
+  // A start draws the page's own fields; the dialogs' wait for an idle moment or their opening.
+  const inScope = (field: Element, pageOnly: boolean | undefined) =>
+    !pageOnly || !field.closest('.modal-backdrop');
+
   return {
-    initCustomNumberSteppers(): void {
+    initCustomNumberSteppers(pageOnly?: boolean): void {
       for (const field of doc.querySelectorAll<HTMLInputElement>('input[type="number"]'))
-        enhanceStepper(doc, win, field);
+        if (inScope(field, pageOnly)) enhanceStepper(doc, win, field);
     },
-    initCustomSelects(): void {
+    initCustomSelects(pageOnly?: boolean): void {
       installClosingRules();
       for (const select of doc.querySelectorAll<SyncedSelect>('select:not([data-custom-select-ready])')) {
-        if (select.multiple) continue;
+        if (select.multiple || !inScope(select, pageOnly)) continue;
         layers.push(enhanceSelect(ctx, select));
       }
     },
-    initCustomDatePickers(): void {
+    initCustomDatePickers(pageOnly?: boolean): void {
       installClosingRules();
       for (const field of doc.querySelectorAll<SyncedDate>(
         'input[type="date"]:not([data-custom-date-ready])',
       )) {
-        layers.push(enhanceDate(ctx, field));
+        if (inScope(field, pageOnly)) layers.push(enhanceDate(ctx, field));
       }
     },
     syncAllCustomSelects(): void {
