@@ -40,9 +40,10 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
       if (!(child instanceof HTMLElement) || child.tagName === 'SCRIPT') continue;
       const keep = child.id === top || child.id === 'toast-container' || child.classList.contains('cc-layer');
       const inert = top !== undefined && !keep;
+      // Only what changes is written: every write restyles the whole part of the page it covers.
       if (inert) {
-        child.inert = true;
-        child.dataset.modalInert = 'true';
+        if (!child.inert) child.inert = true;
+        if (child.dataset.modalInert !== 'true') child.dataset.modalInert = 'true';
       } else if (child.dataset.modalInert) {
         child.inert = false;
         delete child.dataset.modalInert;
@@ -115,7 +116,9 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
     modal.setAttribute('aria-hidden', 'true');
     const at = stack.indexOf(modalId);
     if (at >= 0) stack.splice(at, 1);
-    applyInert();
+    // At the end of the task: a dialog that opens in its place (a receipt after its collection)
+    // keeps the page inert, and the page is not freed and made inert again for nothing.
+    queueMicrotask(applyInert);
     if (!doc.querySelector('.modal-backdrop.open')) doc.body.classList.remove('modal-open');
     const opener = openers.get(modalId);
     openers.delete(modalId);
