@@ -222,6 +222,7 @@ test.describe('fees and an emptied agenda on screen', () => {
   test.use({ seed: { vantrel_loans_v1: JSON.stringify(FEE_BOOK) } });
   for (const theme of ['dark', 'light'] as const) {
     for (const [device, size] of [
+      ['360', { width: 360, height: 780 }],
       ['390', PHONE],
       ['1440', DESKTOP],
     ] as const) {
