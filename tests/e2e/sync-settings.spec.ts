@@ -1,17 +1,10 @@
 // Two phones and a sync service of this test's own (SQLite in a temp folder): a late fee set in the
 // book settings on one phone is the fee the other phone suggests once it synced.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
+import type { Browser, Page } from '@playwright/test';
 import { readBookSettings } from '@core';
-import { buildServer } from '../../server/src/app.ts';
-import type { SyncRepository } from '../../server/src/sync/repository.ts';
-import { openSqliteRepository } from '../../server/src/sync/sqlite.ts';
 import { rawLoan } from '../fixtures/records.ts';
-import { appReady, expect, FIXED_NOW, PHONE, snap, test } from './fixtures.ts';
-import { routeRatesByDefault } from './rates.ts';
+import { appReady, expect, PHONE, snap, test } from './fixtures.ts';
+import { openDevice, useSyncService, type Device } from './sync-devices.ts';
 
 // Thursday 15 October 2026: Rosa's first weekly installment fell due on the 8th, 7 days ago.
 const ROSA = rawLoan({
@@ -25,53 +18,14 @@ const ROSA = rawLoan({
 });
 const PASS = 'mi frase de acceso';
 
-let dataDir: string;
-let repo: SyncRepository;
-let service: FastifyInstance;
-let base: string;
-let setupCode = '';
+const service = useSyncService('tovik-e2e-settings-');
 
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tovik-e2e-settings-'));
-  repo = openSqliteRepository(dataDir);
-  service = await buildServer({
-    distDir: path.resolve(import.meta.dirname, '../../web/dist'),
-    sync: { repository: repo, announceSetupCode: (code) => (setupCode = code) },
-  });
-  base = await service.listen({ port: 0, host: '127.0.0.1' });
-});
-
-test.afterAll(async () => {
-  await service.close();
-  await repo.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** A phone: its own browser context, the clock fixed like the other tests, errors collected. */
-async function openPhone(
-  browser: Browser,
-  seed?: string,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, baseURL: base });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    // The first pull meets "401: log in first" by design; the browser reports that load.
-    if (msg.type() === 'error' && !msg.text().includes('status of 401')) errors.push(msg.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.clock.install({ time: new Date(FIXED_NOW) });
-  await routeRatesByDefault(page);
-  if (seed) {
-    await page.addInitScript((loans: string) => {
-      if (sessionStorage.getItem('__tovik_seeded')) return;
-      sessionStorage.setItem('__tovik_seeded', '1');
-      localStorage.setItem('vantrel_loans_v1', loans);
-    }, seed);
-  }
-  await page.goto('/prestamos');
-  await appReady(page);
-  return { context, page, errors };
+/** A phone of the service, opened on its loans. */
+async function openPhone(browser: Browser, seed?: string): Promise<Device> {
+  const phone = await openDevice(browser, service, PHONE, seed);
+  await phone.page.goto('/prestamos');
+  await appReady(phone.page);
+  return phone;
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -84,7 +38,7 @@ test('a late fee set on one phone is the fee the other phone suggests after sync
   const first = await openPhone(browser, JSON.stringify([ROSA]));
   const dialog = first.page.locator('#modal-sync-login');
   await expect(dialog).toHaveClass(/open/);
-  await first.page.getByLabel('Código de configuración').fill(setupCode);
+  await first.page.getByLabel('Código de configuración').fill(service.setupCode());
   await first.page.getByLabel('Cuenta', { exact: true }).fill('ana');
   await first.page.getByLabel('Frase de acceso').fill(PASS);
   await first.page.getByRole('button', { name: 'Crear la cuenta' }).click();
@@ -100,7 +54,7 @@ test('a late fee set on one phone is the fee the other phone suggests after sync
   // The change goes out by itself, like a saved record.
   await expect
     .poll(async () => {
-      const stored = (await repo.pull(1, 0)).settings;
+      const stored = (await service.repository().pull(1, 0)).settings;
       return stored === undefined ? undefined : readBookSettings(stored).lateFeeMode.value;
     })
     .toBe('per_day');

@@ -1,15 +1,8 @@
 // Two devices and a sync service of this test's own (SQLite in a temp folder): the laptop creates
 // the account with the set-up code, collects an installment, and the phone logs in and sees it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/src/app.ts';
-import type { SyncRepository } from '../../server/src/sync/repository.ts';
-import { openSqliteRepository } from '../../server/src/sync/sqlite.ts';
-import { appReady, DESKTOP, expect, FIXED_NOW, PHONE, snap, test, DUE_TODAY_LOAN } from './fixtures.ts';
-import { routeRatesByDefault } from './rates.ts';
+import type { Page } from '@playwright/test';
+import { appReady, DESKTOP, expect, PHONE, snap, test, DUE_TODAY_LOAN } from './fixtures.ts';
+import { openDevice, useSyncService } from './sync-devices.ts';
 
 const LOAN = {
   ...DUE_TODAY_LOAN,
@@ -19,53 +12,7 @@ const LOAN = {
 };
 const PASS = 'mi frase de acceso';
 
-let dataDir: string;
-let repo: SyncRepository;
-let service: FastifyInstance;
-let base: string;
-let setupCode = '';
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tovik-e2e-sync-'));
-  repo = openSqliteRepository(dataDir);
-  service = await buildServer({
-    distDir: path.resolve(import.meta.dirname, '../../web/dist'),
-    sync: { repository: repo, announceSetupCode: (code) => (setupCode = code) },
-  });
-  base = await service.listen({ port: 0, host: '127.0.0.1' });
-});
-
-test.afterAll(async () => {
-  await service.close();
-  await repo.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** A device: its own browser context, clock fixed like the other tests, errors collected. */
-async function openDevice(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  seed?: string,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, baseURL: base });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    // The first pull meets "401: log in first" by design; the browser reports that load.
-    if (msg.type() === 'error' && !msg.text().includes('status of 401')) errors.push(msg.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.clock.install({ time: new Date(FIXED_NOW) });
-  await routeRatesByDefault(page);
-  if (seed) {
-    await page.addInitScript((loans: string) => {
-      if (sessionStorage.getItem('__tovik_seeded')) return;
-      sessionStorage.setItem('__tovik_seeded', '1');
-      localStorage.setItem('vantrel_loans_v1', loans);
-    }, seed);
-  }
-  return { context, page, errors };
-}
+const service = useSyncService('tovik-e2e-sync-');
 
 const storedLoans = (page: Page) =>
   page.evaluate(
@@ -74,7 +21,7 @@ const storedLoans = (page: Page) =>
   );
 
 test('a payment collected on the laptop reaches the phone after it logs in', async ({ browser }) => {
-  const laptop = await openDevice(browser, DESKTOP, JSON.stringify([LOAN]));
+  const laptop = await openDevice(browser, service, DESKTOP, JSON.stringify([LOAN]));
   await laptop.page.goto('/prestamos');
   await appReady(laptop.page);
 
@@ -82,7 +29,7 @@ test('a payment collected on the laptop reaches the phone after it logs in', asy
   const dialog = laptop.page.locator('#modal-sync-login');
   await expect(dialog).toHaveClass(/open/);
   await expect(laptop.page.locator('#sync-setup-field')).toBeVisible();
-  await laptop.page.getByLabel('Código de configuración').fill(setupCode);
+  await laptop.page.getByLabel('Código de configuración').fill(service.setupCode());
   await laptop.page.getByLabel('Cuenta', { exact: true }).fill('ana');
   await laptop.page.getByLabel('Frase de acceso').fill('corta');
   await laptop.page.getByRole('button', { name: 'Crear la cuenta' }).click();
@@ -104,7 +51,9 @@ test('a payment collected on the laptop reaches the phone after it logs in', asy
   await expect(laptop.page.locator('#modal-receipt')).toHaveClass(/open/);
   await expect
     .poll(async () =>
-      (await repo.pull(1, 0)).records.loans.map((r) => (JSON.parse(r.body) as LoanText).history.length),
+      (await service.repository().pull(1, 0)).records.loans.map(
+        (r) => (JSON.parse(r.body) as LoanText).history.length,
+      ),
     )
     .toEqual([1]);
   await laptop.page.locator('#modal-receipt [data-close-modal]').first().click();
@@ -116,7 +65,7 @@ test('a payment collected on the laptop reaches the phone after it logs in', asy
   await laptop.page.locator('#theme-toggle-btn').click();
 
   // The phone: a fresh device, the login dialog in its plain form.
-  const phone = await openDevice(browser, PHONE);
+  const phone = await openDevice(browser, service, PHONE);
   await phone.page.goto('/prestamos');
   await appReady(phone.page);
   await expect(phone.page.locator('#modal-sync-login')).toHaveClass(/open/);
@@ -160,7 +109,9 @@ test('a payment collected on the laptop reaches the phone after it logs in', asy
   await expect(laptop.page.locator('#modal-receipt')).toHaveClass(/open/);
   expect((await storedLoans(laptop.page))[0]?.history).toHaveLength(2);
   const atService = async () =>
-    (await repo.pull(1, 0)).records.loans.map((r) => (JSON.parse(r.body) as LoanText).history.length);
+    (await service.repository().pull(1, 0)).records.loans.map(
+      (r) => (JSON.parse(r.body) as LoanText).history.length,
+    );
   expect(await atService()).toEqual([1]);
   await laptop.context.setOffline(false);
   await expect.poll(atService, { timeout: 20_000 }).toEqual([2]);
