@@ -28,6 +28,10 @@ export function getCurrencySymbol(currency = 'PEN'): string {
 
 /** The stored rounding: the exact binary value to two decimals, so 1.005 stays 1.00. */
 export function roundMoney(value: number): number {
+  // Most amounts already are the nearest double to a whole number of cents, and then the
+  // decimal text would only give them back: every read and figure of a book goes through here.
+  const cents = Math.round(value * 100);
+  if (cents / 100 === value) return value === 0 ? 0 : value;
   return Number(value.toFixed(2));
 }
 

@@ -52,6 +52,17 @@ describe('stored rounding', () => {
   ])('%s is stored as %s', (value, expected) => {
     expect(roundMoney(value)).toBe(expected);
   });
+
+  it('gives what the two-decimal text of the exact value gives, whatever the value', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const values = [-0, 0.1 + 0.2, 1e21, 2 ** 53 + 2, -(2 ** 60), 1e-7, Infinity, -Infinity, NaN];
+    for (let i = 0; i < 20000; i += 1) {
+      const scale = 10 ** Math.floor(random() * 14);
+      values.push(Math.round((random() - 0.5) * scale * 1000) / 1000, (random() - 0.5) * scale);
+    }
+    for (const value of values) expect(roundMoney(value)).toBe(Number(value.toFixed(2)));
+  });
 });
 
 describe('calculateProgress', () => {
