@@ -6,6 +6,7 @@ import { memoryKeyValueStore, type KeyValueStore } from '../../../web/src/module
 import {
   changedRecords,
   notePending,
+  readNotesInTurns,
   readPending,
   SYNC_KEYS,
   unpushedCount,
@@ -162,6 +163,24 @@ describe('unpushed notes written by saves', () => {
     // A copy handed out is the caller's: changing it changes nothing held.
     delete pending.loans.l1;
     expect(Object.keys(readPending(kv).loans)).toContain('l1');
+  });
+});
+
+describe('unpushed notes read in turns', () => {
+  it('reads a large set a few notes a turn, and a save between two turns keeps its note', async () => {
+    const kv = memoryKeyValueStore();
+    const many = Array.from({ length: 3000 }, (_, i) => mark(`exp_${i}`));
+    notePending(kv, 'expenses', many, 1000, false);
+    const page = otherPage(kv);
+    const turns: (() => void)[] = [];
+    const read = readNotesInTurns(page, (run) => turns.push(run), 0);
+    expect(turns).toHaveLength(1);
+    // A save on the same page while the read is halfway: the read must not hide it afterwards.
+    notePending(page, 'loans', [mark('loan_new')], 2000, false);
+    while (turns.length > 0) turns.shift()!();
+    await read;
+    expect(unpushedCount(page)).toBe(3001);
+    expect(readPending(page).loans.loan_new).toEqual({ at: 2000, base: null });
   });
 });
 

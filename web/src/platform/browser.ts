@@ -108,9 +108,11 @@ function buildStore(doc: Document, win: Window) {
   storage.events.on('records-replaced', ({ source }) => {
     if (source === 'database' || source === 'cache') cloud.markAllUnpushed();
   });
+  // The first sync follows the start's own steps, once the unpushed notes are read in turns.
   storage.events.on('started', () => {
     void cloud
-      .syncNow()
+      .readAhead(browserNextSlice())
+      .then(() => cloud.syncNow())
       .catch((error: unknown) => syncLog.warn('La sincronización del inicio falló.', error));
     cloud.bindTriggers();
   });
@@ -260,12 +262,15 @@ export function buildBrowserApp(doc: Document, win: Window) {
     start(): Promise<void> {
       return new Promise((started, failed) =>
         lock.start(() => {
-          // A large book's figures are worked out in slices first, so the first draw is short.
+          // A large book's figures are worked out in slices first, and the start itself takes a
+          // few steps a turn, so no turn of a large book's start is long.
           loans
             .prepare()
             .then(() => {
               notifications.init();
-              app.init();
+              return app.initInTurns();
+            })
+            .then(() => {
               imports.init();
               day.init();
               // The ?tab= and ?action= steps act on the started shell.

@@ -6,6 +6,7 @@ import type { AppModules, ShellPort } from '../utils/contracts.ts';
 import { byId } from '../utils/dom.ts';
 import { loadOnce, tellNotLoaded } from '../utils/lazy.ts';
 import { idleSlices } from '../utils/idle.ts';
+import { browserNextSlice, runSteps, type NextSlice } from '../storage/slices.ts';
 import { createLog } from '../utils/log.ts';
 import type { Toast } from '../utils/toast.ts';
 import type { BackupDeps } from './backup.ts';
@@ -61,7 +62,20 @@ export function createApp(deps: AppDeps) {
     currentTab: 'dashboard',
     currentCurrency: 'PEN' as Currency,
 
+    /** Starts the page at once. */
     init(): void {
+      for (const _ of App.initSteps());
+    },
+
+    /**
+     * Starts the page a few steps per turn of the page, so a large book's start is no single
+     * long task; resolves once the start view is drawn.
+     */
+    initInTurns(nextSlice: NextSlice = browserNextSlice()): Promise<void> {
+      return new Promise((done, failed) => runSteps(App.initSteps(), nextSlice, done, failed));
+    },
+
+    *initSteps(): Generator<void, void> {
       if (started) return;
       started = true;
       const stored = kv.getItem(SETTING_KEYS.ACTIVE_CURRENCY);
@@ -71,6 +85,7 @@ export function createApp(deps: AppDeps) {
       storage.events.on('records-replaced', () => App.redrawAll());
       storage.events.on('capacity-warning', () => toast(CAPACITY_MESSAGE, 'info'));
       storage.init();
+      yield;
       const sync = deps.sync;
       if (sync) {
         guarded('sync', () =>
@@ -85,6 +100,7 @@ export function createApp(deps: AppDeps) {
             now: Date.now,
           }),
         );
+        yield;
       }
 
       const enhance = (pageOnly?: boolean) =>
@@ -97,6 +113,7 @@ export function createApp(deps: AppDeps) {
       // opening, whichever comes first) dresses them.
       enhance(true);
       idleSlices(win)(() => enhance());
+      yield;
       // Before the navigation's own history handler: the window's listeners run in the order
       // they were added, whatever their phase, and a back that closes a dialog must stop there.
       modals.bindBackGesture();
@@ -106,19 +123,24 @@ export function createApp(deps: AppDeps) {
       App.bindBackupControls();
       App.bindThemeToggle();
       App.bindQuickAdd();
+      yield;
 
       const shell = App.port();
       if (modules.expenses) guarded('expenses', () => modules.expenses?.init(shell));
+      yield;
       if (modules.loans) guarded('loans', () => modules.loans?.init(shell));
+      yield;
       if (modules.converter) guarded('converter', () => modules.converter?.init(shell));
       if (modules.reports) guarded('reports', () => modules.reports?.init(shell));
 
       App.applyActiveCurrencyUI();
+      yield;
 
       const dataPage = doc.body.dataset.page;
       const startTab = dataPage || tabFromStartPath(win.location.pathname);
       if (startTab) App.switchTab(startTab);
       routed = true;
+      yield;
       // The dashboard's figures and its badge are written whichever view a page opens on.
       if (App.currentTab !== 'dashboard' || !startTab) App.refreshDashboard();
     },
@@ -308,6 +330,8 @@ export function createApp(deps: AppDeps) {
 
     /** After the store replaced records from outside a user action. */
     redrawAll(): void {
+      // A start in progress draws the book as it is when it reaches its views.
+      if (!routed) return;
       guarded('expenses', () => modules.expenses?.render());
       guarded('loans', () => modules.loans?.render());
       App.refreshDashboard();

@@ -152,5 +152,6 @@ export function bindSyncPanel(deps: SyncPanelDeps): void {
   doc.defaultView?.addEventListener('online', () => draw(cloud.status()));
   doc.defaultView?.addEventListener('offline', () => draw(cloud.status()));
   doc.defaultView?.setInterval(() => draw(cloud.status()), 30_000);
-  draw(cloud.status());
+  // A start reads the unpushed notes in turns first: counting them here would read them at once.
+  void cloud.notesRead().then(() => draw(cloud.status()));
 }

@@ -9,11 +9,12 @@
 // here with that account's (after the chance to download a copy) or goes back.
 import type { KeyValueStore } from '../kv.ts';
 import type { RecordKind } from '../seams.ts';
+import type { NextSlice } from '../slices.ts';
 import type { SyncStore } from './apply.ts';
 import { createLoginState, type LoginDeps } from './login.ts';
 import { createProtocol, type FailureReason } from './protocol.ts';
 import { createSettingsSync, type SyncedSettings } from './settings.ts';
-import { readState, unpushedCount } from './state.ts';
+import { readNotesInTurns, readState, unpushedCount } from './state.ts';
 import { createTransport } from './transport.ts';
 import { createTriggers, type TriggerDocument, type TriggerWindow } from './triggers.ts';
 import { createEventHub } from '../../utils/events.ts';
@@ -83,6 +84,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   let failure: FailureReason | null = null;
   let other: { owner: string; account: string } | null = null;
   const settings = createSettingsSync(kv, deps.settings, log);
+  let ahead: Promise<void> | undefined;
   /** The unpushed records, and the settings document as one more change while it has news. */
   const pending = (): number => unpushedCount(kv) + (settings.unpushed() ? 1 : 0);
 
@@ -222,6 +224,12 @@ export function createCloudSync(deps: CloudSyncDeps) {
     schedulePush: triggers.schedulePush,
     /** Binds the events that start a pull (connection back, focus, visibility, a timer), once. */
     bindTriggers: triggers.bind,
+    /** Reads what is unpushed ahead of the first sync and save, a few notes at a turn; once. */
+    readAhead(nextSlice: NextSlice): Promise<void> {
+      return (ahead ??= readNotesInTurns(kv, nextSlice));
+    },
+    /** Settles once a read ahead has (at once when none was asked for). */
+    notesRead: (): Promise<void> => ahead ?? Promise.resolve(),
     /** After a user save: the list as it stood before, so the sync can tell which records changed. */
     noteChanges(kind: RecordKind, before: readonly { readonly id: string }[]): void {
       protocol.noteChanges(kind, before);

@@ -9,6 +9,7 @@
 // still reads every note folded so far.
 import type { KeyValueStore } from '../kv.ts';
 import type { RecordKind } from '../store.ts';
+import { runSteps, type NextSlice } from '../slices.ts';
 import { differingSpan } from '../span.ts';
 import { safeJSONParse } from '@core';
 
@@ -68,14 +69,18 @@ export interface SyncState {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The notes of a stored text of either key, each checked member by member, into `out`. */
-function takeNotes(raw: string | null, out: Pending): void {
-  const parsed = parseIdKeyed(raw);
+/** How many notes are checked between two turns of the page, when they are read in turns. */
+const NOTES_PER_STEP = 500;
+
+/** The notes of a parsed text of either key, each checked member by member, into `out`. */
+function* noteSteps(parsed: unknown, out: Pending): Generator<void, void> {
   if (!isObject(parsed)) return;
+  let checked = 0;
   for (const kind of ['expenses', 'loans'] as const) {
     const list = parsed[kind];
     if (!isObject(list)) continue;
     for (const [id, change] of Object.entries(list)) {
+      if ((checked += 1) % NOTES_PER_STEP === 0) yield;
       if (!isObject(change)) continue;
       const at = Number(change.at);
       const note: PendingChange = {
@@ -115,19 +120,47 @@ const FOLD_AT = 64;
 
 const KINDS = ['expenses', 'loans'] as const;
 
-function heldNotes(kv: KeyValueStore): Held {
+/** Reads the notes of both keys, a few at a step; what is stored now when they are held already. */
+function* heldNotesSteps(kv: KeyValueStore): Generator<void, Held> {
   const main = kv.getItem(SYNC_KEYS.UNPUSHED);
   const recent = kv.getItem(SYNC_KEYS.UNPUSHED_RECENT);
   const known = held.get(kv);
   if (known?.main === main && known.recent === recent) return known;
   const notes = emptyPending();
-  takeNotes(main, notes);
+  yield* noteSteps(parseIdKeyed(main), notes);
   const recentNotes = emptyPending();
-  takeNotes(recent, recentNotes);
+  yield* noteSteps(parseIdKeyed(recent), recentNotes);
   for (const kind of KINDS) Object.assign(notes[kind], recentNotes[kind]);
   const fresh = { main, recent, notes, recentNotes, count: pendingCount(notes) };
-  held.set(kv, fresh);
+  // Read in turns, the notes count only while the texts are still those they came from.
+  if (kv.getItem(SYNC_KEYS.UNPUSHED) === main && kv.getItem(SYNC_KEYS.UNPUSHED_RECENT) === recent) {
+    held.set(kv, fresh);
+  }
   return fresh;
+}
+
+function heldNotes(kv: KeyValueStore): Held {
+  const steps = heldNotesSteps(kv);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/**
+ * Reads the notes in, a few at a turn of the page: a book that was never pushed holds a note for
+ * each of its records, and its first save or status would otherwise read them all at once.
+ */
+export function readNotesInTurns(kv: KeyValueStore, nextSlice: NextSlice, budgetMs?: number): Promise<void> {
+  return new Promise((done) => {
+    // A failed read is only a read not made ahead: the first use makes it.
+    runSteps(
+      heldNotesSteps(kv),
+      nextSlice,
+      () => done(),
+      () => done(),
+      budgetMs,
+    );
+  });
 }
 
 /** The dictionaries anew, the notes shared (`deep`: the notes copied too). */
