@@ -120,29 +120,31 @@ const FOLD_AT = 64;
 
 const KINDS = ['expenses', 'loans'] as const;
 
-/** Reads the notes of both keys, a few at a step; what is stored now when they are held already. */
-function* heldNotesSteps(kv: KeyValueStore): Generator<void, Held> {
+/** The two stored texts, and what this page holds of them when it still is what they say. */
+function storedNotes(kv: KeyValueStore): { main: string | null; recent: string | null; known?: Held } {
   const main = kv.getItem(SYNC_KEYS.UNPUSHED);
   const recent = kv.getItem(SYNC_KEYS.UNPUSHED_RECENT);
   const known = held.get(kv);
-  if (known?.main === main && known.recent === recent) return known;
+  return known?.main === main && known.recent === recent ? { main, recent, known } : { main, recent };
+}
+
+/** The notes of the two texts, a few at a step. */
+function* readNotes(main: string | null, recent: string | null): Generator<void, Held> {
   const notes = emptyPending();
   yield* noteSteps(parseIdKeyed(main), notes);
   const recentNotes = emptyPending();
   yield* noteSteps(parseIdKeyed(recent), recentNotes);
   for (const kind of KINDS) Object.assign(notes[kind], recentNotes[kind]);
-  const fresh = { main, recent, notes, recentNotes, count: pendingCount(notes) };
-  // Read in turns, the notes count only while the texts are still those they came from.
-  if (kv.getItem(SYNC_KEYS.UNPUSHED) === main && kv.getItem(SYNC_KEYS.UNPUSHED_RECENT) === recent) {
-    held.set(kv, fresh);
-  }
-  return fresh;
+  return { main, recent, notes, recentNotes, count: pendingCount(notes) };
 }
 
 function heldNotes(kv: KeyValueStore): Held {
-  const steps = heldNotesSteps(kv);
+  const { main, recent, known } = storedNotes(kv);
+  if (known) return known;
+  const steps = readNotes(main, recent);
   let step = steps.next();
   while (!step.done) step = steps.next();
+  held.set(kv, step.value);
   return step.value;
 }
 
@@ -151,15 +153,17 @@ function heldNotes(kv: KeyValueStore): Held {
  * each of its records, and its first save or status would otherwise read them all at once.
  */
 export function readNotesInTurns(kv: KeyValueStore, nextSlice: NextSlice, budgetMs?: number): Promise<void> {
+  const { main, recent, known } = storedNotes(kv);
+  if (known) return Promise.resolve();
   return new Promise((done) => {
+    const read = (fresh: Held): void => {
+      // A save between two turns wrote other texts, and holds their notes already.
+      const now = storedNotes(kv);
+      if (now.main === main && now.recent === recent) held.set(kv, fresh);
+      done();
+    };
     // A failed read is only a read not made ahead: the first use makes it.
-    runSteps(
-      heldNotesSteps(kv),
-      nextSlice,
-      () => done(),
-      () => done(),
-      budgetMs,
-    );
+    runSteps(readNotes(main, recent), nextSlice, read, () => done(), budgetMs);
   });
 }
 
