@@ -48,16 +48,21 @@ function differing(before: readonly Expense[], after: readonly Expense[]) {
   return { head, gone: before.slice(head, beforeEnd), added: after.slice(head, afterEnd) };
 }
 
-/** Latest date first, ties in stored order: where `expense`, at `at` in `all`, goes in `list`. */
-function placeOf(list: readonly Expense[], all: readonly Expense[], expense: Expense, at: number): number {
+/** In `list`, latest date first: the first record not later than `date`. */
+function firstNotLater(list: readonly Expense[], date: string): number {
   let lo = 0;
   let hi = list.length;
-  // The first record not later than this one.
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (list[mid]!.date > expense.date) lo = mid + 1;
+    if (list[mid]!.date > date) lo = mid + 1;
     else hi = mid;
   }
+  return lo;
+}
+
+/** Latest date first, ties in stored order: where `expense`, at `at` in `all`, goes in `list`. */
+function placeOf(list: readonly Expense[], all: readonly Expense[], expense: Expense, at: number): number {
+  let lo = firstNotLater(list, expense.date);
   // Among records of the same date, after those stored before it. Few share a day, so each
   // one's place in the stored list is looked up directly.
   while (lo < list.length && list[lo]!.date === expense.date && all.indexOf(list[lo]!) < at) lo += 1;
@@ -66,14 +71,7 @@ function placeOf(list: readonly Expense[], all: readonly Expense[], expense: Exp
 
 /** Where `expense` is in `list` (sorted as filterExpenses sorts), or -1. */
 function indexIn(list: readonly Expense[], expense: Expense): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid]!.date > expense.date) lo = mid + 1;
-    else hi = mid;
-  }
-  for (let i = lo; i < list.length && list[i]!.date === expense.date; i += 1)
+  for (let i = firstNotLater(list, expense.date); i < list.length && list[i]!.date === expense.date; i += 1)
     if (list[i] === expense) return i;
   return -1;
 }

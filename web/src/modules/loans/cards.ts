@@ -77,6 +77,19 @@ function rowButton(ctx: ViewContext, spec: ButtonSpec): TemplateResult {
   </button>`;
 }
 
+/** A card's interest-only collection, the same wherever a card offers it. */
+function interestOnlyButton(ctx: ViewContext, id: string): TemplateResult {
+  return rowButton(ctx, {
+    action: 'quick-pay',
+    id,
+    mode: 'INTEREST_ONLY',
+    label: 'Solo Interés',
+    tip: TIP_INTEREST_ONLY,
+    look: 'amber',
+    iconName: 'percent',
+  });
+}
+
 function amount(value: number, loan: LoanMetrics): string {
   return formatCurrency(value, loan.currency);
 }
@@ -142,15 +155,7 @@ export function agendaCard(loan: LoanMetrics, ctx: ViewContext): TemplateResult 
         look: 'primary',
         iconName: 'check',
       })}
-      ${rowButton(ctx, {
-        action: 'quick-pay',
-        id: loan.id,
-        mode: 'INTEREST_ONLY',
-        label: 'Solo Interés',
-        tip: TIP_INTEREST_ONLY,
-        look: 'amber',
-        iconName: 'percent',
-      })}
+      ${interestOnlyButton(ctx, loan.id)}
       ${rowButton(ctx, { action: 'schedule', id: loan.id, label: 'Cronograma', iconName: 'calendar' })}
       ${rowButton(ctx, {
         action: 'whatsapp',
@@ -251,15 +256,7 @@ export function portfolioCard(loan: LoanMetrics, ctx: ViewContext): TemplateResu
               look: 'primary',
               iconName: 'check',
             })}
-            ${rowButton(ctx, {
-              action: 'quick-pay',
-              id: loan.id,
-              mode: 'INTEREST_ONLY',
-              label: 'Solo Interés',
-              tip: TIP_INTEREST_ONLY,
-              look: 'amber',
-              iconName: 'percent',
-            })}`
+            ${interestOnlyButton(ctx, loan.id)}`
       }
     </div>
     <div class="loan-actions loan-actions--secondary">
