@@ -1,6 +1,6 @@
 // Pictures of every view and dialog for a person to look at: builds the app, serves it with the
-// project's own service on a free port of 127.0.0.1, and saves phone (390×844) and desktop
-// (1440×900) pictures in dark and light into tests/e2e/screenshots. Run: npm run screens
+// project's own service on a free port of 127.0.0.1, and saves phone (390×844 and 360×780) and
+// desktop (1440×900) pictures in dark and light into tests/e2e/screenshots. Run: npm run screens
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { SHOWCASE_EXPENSES, SHOWCASE_LOANS } from '../tests/fixtures/market-book.ts';
 import { LONG_EXPENSES, LONG_LOANS } from '../tests/fixtures/long-book.ts';
@@ -105,6 +105,8 @@ const LONG_SCREENS: Screen[] = [
 
 const DEVICES = [
   ['phone', PHONE],
+  // The narrowest phones still sold: what fits at 390 must not break here.
+  ['phone-360', { width: 360, height: 780 }],
   ['desktop', DESKTOP],
 ] as const;
 
