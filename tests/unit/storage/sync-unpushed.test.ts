@@ -1,11 +1,13 @@
 // The unpushed notes as a save writes them: only the notes it changed, never an id lost at any
 // write (a crash) or refused write, the first key whole and readable alone once folded, and two
 // tabs on one store each seeing the other's notes.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { memoryKeyValueStore, type KeyValueStore } from '../../../web/src/modules/storage/kv.ts';
 import {
   changedRecords,
   notePending,
+  parseIdKeyedInSteps,
   readNotesInTurns,
   readPending,
   SYNC_KEYS,
@@ -181,6 +183,78 @@ describe('unpushed notes read in turns', () => {
     await read;
     expect(unpushedCount(page)).toBe(3001);
     expect(readPending(page).loans.loan_new).toEqual({ at: 2000, base: null });
+  });
+});
+
+describe('the notes text parsed a piece at a step', () => {
+  const drained = (raw: string, pieceChars: number): unknown => {
+    const steps = parseIdKeyedInSteps(raw, pieceChars);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    return step.value;
+  };
+  const whole = (raw: string): unknown => {
+    try {
+      return JSON.parse(raw) as unknown;
+    } catch {
+      return undefined;
+    }
+  };
+  // Ids and texts with the characters that could cut a piece in the wrong place.
+  const tricky = fc.oneof(
+    fc.string({ maxLength: 6 }),
+    fc.constantFrom('__proto__', 'constructor', '{', '}', ',', '"', '\\', '\\"', '[]', 'ñandú 🍲'),
+  );
+  const note = fc.record({
+    at: fc.integer(),
+    base: fc.oneof(
+      fc.constant(null),
+      fc.dictionary(tricky, fc.oneof(tricky, fc.array(tricky, { maxLength: 3 }))),
+    ),
+  });
+  const notes = fc.record({
+    expenses: fc.dictionary(tricky, note, { maxKeys: 12 }),
+    loans: fc.dictionary(tricky, note, { maxKeys: 12 }),
+  });
+
+  it.each([
+    '{"expenses":{"a":{"at":1},"b":{"at":2},},"loans":{}}',
+    '{"expenses":{"a":{"at":1},,"b":{"at":2}},"loans":{}}',
+    '{"expenses":{,"a":{"at":1}},"loans":{}}',
+    '{"expenses":{"a":{"at":1}} "loans":{}}',
+    '{"expenses":{"a":{"at":1}},"loans":{}',
+    '{"expenses":{"a":{"at":1}},"loans":{}}}',
+  ])('refuses what one parse refuses, however it is cut: %s', (raw) => {
+    for (const pieceChars of [1, 3, 10, 1000]) expect(drained(raw, pieceChars)).toBeUndefined();
+  });
+
+  it('gives what one parse gives, for valid texts and for texts broken anywhere', () => {
+    fc.assert(
+      fc.property(
+        notes,
+        fc.integer({ min: 1, max: 60 }),
+        fc.option(fc.tuple(fc.nat(), fc.constantFrom('', ',', '}', '{', '"', ':', ' ', 'x'), fc.boolean())),
+        (value, pieceChars, breakAt) => {
+          let raw = JSON.stringify(value);
+          if (breakAt) {
+            const [at, put, inserted] = breakAt;
+            const i = at % raw.length;
+            raw = raw.slice(0, i) + put + raw.slice(inserted ? i : i + 1);
+          }
+          const expected = whole(raw);
+          const got = drained(raw, pieceChars);
+          expect(got).toEqual(expected);
+          if (expected !== undefined && typeof expected === 'object' && expected !== null) {
+            for (const kind of ['expenses', 'loans'] as const) {
+              const list = (expected as Record<string, unknown>)[kind];
+              if (typeof list === 'object' && list !== null)
+                expect(Object.keys((got as Record<string, object>)[kind]!)).toEqual(Object.keys(list));
+            }
+          }
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
 

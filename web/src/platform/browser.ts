@@ -39,7 +39,7 @@ function syncApiUrl(): string {
 }
 
 /** The data store, its copies, the book's settings and the sync client, wired to each other. */
-function buildStore(doc: Document, win: Window) {
+function buildStore(doc: Document, win: Window, shown: Promise<void>) {
   const syncLog = createLog('sincronización');
   // Only the lists are remembered: the page compares them, and no other copy needs holding.
   const kv = browserKeyValueStore({ remember: [STORAGE_KEYS.EXPENSES, STORAGE_KEYS.LOANS] });
@@ -108,10 +108,11 @@ function buildStore(doc: Document, win: Window) {
   storage.events.on('records-replaced', ({ source }) => {
     if (source === 'database' || source === 'cache') cloud.markAllUnpushed();
   });
-  // The first sync follows the start's own steps, once the unpushed notes are read in turns.
+  // The first sync follows the start, once the unpushed notes are read in turns: the first
+  // screen does not wait for either.
   storage.events.on('started', () => {
-    void cloud
-      .readAhead(browserNextSlice())
+    void shown
+      .then(() => cloud.readAhead(browserNextSlice()))
       .then(() => cloud.syncNow())
       .catch((error: unknown) => syncLog.warn('La sincronización del inicio falló.', error));
     cloud.bindTriggers();
@@ -124,7 +125,9 @@ function buildStore(doc: Document, win: Window) {
 
 /** Builds the page's objects; `preload` reads the object database, `start` draws and binds. */
 export function buildBrowserApp(doc: Document, win: Window) {
-  const { storage, cloud, session, settings } = buildStore(doc, win);
+  let markShown = (): void => {};
+  const shown = new Promise<void>((resolve) => (markShown = resolve));
+  const { storage, cloud, session, settings } = buildStore(doc, win, shown);
   const platform = browserPlatform(win);
   const loans = createLoansModule({
     settings,
@@ -277,7 +280,8 @@ export function buildBrowserApp(doc: Document, win: Window) {
               pwa.handleLaunchShortcuts();
               started();
             })
-            .catch(failed);
+            .catch(failed)
+            .finally(markShown);
         }),
       );
     },

@@ -72,7 +72,10 @@ export function createApp(deps: AppDeps) {
      * long task; resolves once the start view is drawn.
      */
     initInTurns(nextSlice: NextSlice = browserNextSlice()): Promise<void> {
-      return new Promise((done, failed) => runSteps(App.initSteps(), nextSlice, done, failed));
+      // Its first step waits for a turn of its own too: the work before it may have had its share.
+      return new Promise((done, failed) =>
+        nextSlice(() => runSteps(App.initSteps(), nextSlice, done, failed)),
+      );
     },
 
     *initSteps(): Generator<void, void> {
@@ -103,17 +106,26 @@ export function createApp(deps: AppDeps) {
         yield;
       }
 
-      const enhance = (pageOnly?: boolean) =>
-        guarded('controls', () => {
-          modules.controls?.initCustomNumberSteppers(pageOnly);
-          modules.controls?.initCustomSelects(pageOnly);
-          modules.controls?.initCustomDatePickers(pageOnly);
-        });
-      // The dialogs' fields are not on screen at a start: an idle moment (or the dialog's own
-      // opening, whichever comes first) dresses them.
-      enhance(true);
-      idleSlices(win)(() => enhance());
-      yield;
+      const controls = modules.controls;
+      if (controls) {
+        guarded('controls', () => controls.initCustomNumberSteppers(true));
+        yield;
+        guarded('controls', () => controls.initCustomSelects(true));
+        yield;
+        guarded('controls', () => controls.initCustomDatePickers(true));
+        // The dialogs' fields are not on screen at a start: idle moments (or the dialog's own
+        // opening, whichever comes first) dress them, a few at a time.
+        const idle = idleSlices(win);
+        idle(() =>
+          runSteps(
+            controls.dressSteps(),
+            idle,
+            () => {},
+            (error) => log.error(LOG_LINES.moduleFailed('controls'), error),
+          ),
+        );
+        yield;
+      }
       // Before the navigation's own history handler: the window's listeners run in the order
       // they were added, whatever their phase, and a back that closes a dialog must stop there.
       modals.bindBackGesture();

@@ -42,6 +42,8 @@ export interface FormControls {
   initCustomNumberSteppers(pageOnly?: boolean): void;
   initCustomSelects(pageOnly?: boolean): void;
   initCustomDatePickers(pageOnly?: boolean): void;
+  /** Dresses every field not yet dressed, one field a step: for a caller that runs them in slices. */
+  dressSteps(): Generator<void, void>;
   syncAllCustomSelects(): void;
   syncAllCustomDates(): void;
   closeAllPopovers(): void;

@@ -23,6 +23,12 @@ export const FIRST_STEP = 30;
  */
 export const FIRST_CARDS = 16;
 export const NEXT_STEP = 60;
+/**
+ * What one step drawing more of a list may spend: its style and layout follow in the same task,
+ * which must stay under the 50 ms that make a phone feel stuck.
+ */
+const STEP_BUDGET_MS = 20;
+const MIN_STEP = 4;
 // The next rows are drawn while the marker is still this far below the screen, so fast
 // scrolling rarely reaches the end of what is drawn.
 const AHEAD = '1200px 0px';
@@ -45,6 +51,16 @@ interface StepState {
   readonly first: number;
   count: number;
   observer?: IntersectionObserver;
+  /** How many items the last draw showed. */
+  drawn: number;
+  /** What a newly drawn item cost, as the last draw that added items measured it. */
+  msPerItem?: number;
+}
+
+/** How many items the next step adds: as many as its budget allows at the measured cost. */
+function nextStep(state: StepState): number {
+  if (state.msPerItem === undefined || state.msPerItem <= 0) return NEXT_STEP;
+  return Math.max(MIN_STEP, Math.min(NEXT_STEP, Math.floor(STEP_BUDGET_MS / state.msPerItem)));
 }
 
 const states = new WeakMap<Element, StepState>();
@@ -80,13 +96,17 @@ export function drawInSteps(
   let state = states.get(container);
   if (!state) {
     const first = options.first ?? FIRST_STEP;
-    state = { first, count: first };
+    state = { first, count: first, drawn: 0 };
     states.set(container, state);
   }
   if (options.reset) resetSteps(container);
   state.observer?.disconnect();
   state.observer = undefined;
-  draw(Math.min(total, state.count));
+  const shown = Math.min(total, state.count);
+  const began = performance.now();
+  draw(shown);
+  if (shown > state.drawn) state.msPerItem = (performance.now() - began) / (shown - state.drawn);
+  state.drawn = shown;
   if (state.count >= total) return;
 
   const marker = container.querySelector(`.${MORE_CLASS}`);
@@ -94,6 +114,7 @@ export function drawInSteps(
   if (!marker || !Observer) {
     // Nothing to watch the scrolling with: the whole list, as before.
     state.count = total;
+    state.drawn = total;
     draw(total);
     return;
   }
@@ -101,7 +122,7 @@ export function drawInSteps(
   current.observer = new Observer(
     (entries) => {
       if (!entries.some((entry) => entry.isIntersecting)) return;
-      current.count += NEXT_STEP;
+      current.count += nextStep(current);
       drawInSteps(container, total, draw);
     },
     { rootMargin: AHEAD },

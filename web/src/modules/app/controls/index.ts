@@ -68,6 +68,26 @@ export function createFormControls(doc: Document, win: Window): FormControls {
         if (inScope(field, pageOnly)) layers.push(enhanceDate(ctx, field));
       }
     },
+    *dressSteps(): Generator<void, void> {
+      // One field a step: dressing every dialog's fields at once is a long task on a phone. A
+      // field a dialog's opening dressed in the meantime is passed over.
+      installClosingRules();
+      for (const field of doc.querySelectorAll<HTMLInputElement>('input[type="number"]')) {
+        if (field.closest('.cc-stepper')) continue;
+        enhanceStepper(doc, win, field);
+        yield;
+      }
+      for (const select of doc.querySelectorAll<SyncedSelect>('select')) {
+        if (select.multiple || select.hasAttribute('data-custom-select-ready')) continue;
+        layers.push(enhanceSelect(ctx, select));
+        yield;
+      }
+      for (const field of doc.querySelectorAll<SyncedDate>('input[type="date"]')) {
+        if (field.hasAttribute('data-custom-date-ready')) continue;
+        layers.push(enhanceDate(ctx, field));
+        yield;
+      }
+    },
     syncAllCustomSelects(): void {
       for (const select of doc.querySelectorAll<SyncedSelect>('select[data-custom-select-ready]')) {
         select._syncCustomSelect?.();
