@@ -10,6 +10,7 @@
 // days over the days of one period (daily Monday to Saturday: 7/6 days, so k = 312.86).
 // A flat rate hides that the debtor pays the capital back as the loan runs while the interest is
 // charged on all of it: 20 % over 24 daily installments is 1.51 % a period, about 10,900 % a year.
+import { madeOnUse } from './lazy.ts';
 import { formatDate } from './dates.ts';
 import type { Currency } from './money.ts';
 import type { Frequency } from './types.ts';
@@ -77,14 +78,16 @@ export function effectiveAnnualRate(loan: FlatLoan): number | undefined {
   return (Math.pow(1 + i, periods) - 1) * 100;
 }
 
-const SMALL = new Intl.NumberFormat('es-PE', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const LARGE = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 0 });
+const small = madeOnUse(
+  () => new Intl.NumberFormat('es-PE', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+);
+const large = madeOnUse(() => new Intl.NumberFormat('es-PE', { maximumFractionDigits: 0 }));
 const SHOWN_MAX = 1_000_000;
 
 /** A yearly rate as the form writes it: "19.53 %", "10,876 %", "más de 1,000,000 %". */
 export function formatRate(percent: number): string {
-  if (!(percent < SHOWN_MAX)) return `más de ${LARGE.format(SHOWN_MAX)} %`;
-  return `${(percent < 1000 ? SMALL : LARGE).format(percent)} %`;
+  if (!(percent < SHOWN_MAX)) return `más de ${large().format(SHOWN_MAX)} %`;
+  return `${(percent < 1000 ? small() : large()).format(percent)} %`;
 }
 
 /** "Equivale a una tasa efectiva anual de 19.53 %." */
@@ -106,7 +109,7 @@ export function rateCeilingWarning(
   const where = currency === 'EUR' ? 'en moneda extranjera' : 'en soles';
   const times = percent / maximum;
   const howMuch =
-    times >= 2 && Number.isFinite(times) ? `, unas ${LARGE.format(times)} veces la tasa máxima` : '';
+    times >= 2 && Number.isFinite(times) ? `, unas ${large().format(times)} veces la tasa máxima` : '';
   return (
     `Este préstamo cobra una tasa efectiva anual de ${formatRate(percent)}${howMuch}. ` +
     `El BCRP fija como máximo ${formatRate(maximum)} al año ${where} para préstamos entre personas ` +

@@ -17,3 +17,4 @@ export * from './holidays.ts';
 export * from './late-fees.ts';
 export * from './effective-rate.ts';
 export * from './book-settings.ts';
+export * from './lazy.ts';

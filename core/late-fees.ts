@@ -3,6 +3,7 @@
 // is owed is always computed from the setting and the dates. A collected fee is an interest-only
 // entry that moves no date, so older builds count it as interest earned and every money total
 // stays right; its label tells it apart from a "Solo Interés" payment.
+import { madeOnUse } from './lazy.ts';
 import { daysLate, workingDaysAfter, type HolidayDays } from './holidays.ts';
 import { formatCurrency, roundMoney, toCents, type Currency } from './money.ts';
 import type { HistoryEntry, IsoDate } from './types.ts';
@@ -64,7 +65,7 @@ export interface LateFeeSuggestion {
   readonly explanation: string;
 }
 
-const PERCENT = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 2 });
+const percentFormat = madeOnUse(() => new Intl.NumberFormat('es-PE', { maximumFractionDigits: 2 }));
 
 function days(n: number, working: boolean): string {
   return `${n} ${n === 1 ? 'día' : 'días'}${working ? (n === 1 ? ' hábil' : ' hábiles') : ''}`;
@@ -129,7 +130,7 @@ export function suggestLateFee(
     const installmentCents = Math.max(0, toCents(installment.amount));
     const percent = Math.max(0, setting.percent);
     cents = Math.round((installmentCents * percent * charged) / 100);
-    explanation = `${days(charged, working)} × ${PERCENT.format(percent)} % de ${money(installmentCents)}${graceText}`;
+    explanation = `${days(charged, working)} × ${percentFormat().format(percent)} % de ${money(installmentCents)}${graceText}`;
   } else {
     cents = amountCents;
     explanation = `${money(amountCents)} por cuota vencida, ${days(late, working)} de atraso${graceText}`;

@@ -1,4 +1,5 @@
 // Money display and the two-decimal rounding of stored amounts.
+import { madeOnUse } from './lazy.ts';
 import { toNumber } from './text.ts';
 
 export type Currency = 'PEN' | 'EUR';
@@ -9,14 +10,14 @@ const NUMBER_OPTIONS: Intl.NumberFormatOptions = {
   roundingMode: 'halfExpand',
   signDisplay: 'negative',
 };
-const SOLES = new Intl.NumberFormat('es-PE', { ...NUMBER_OPTIONS, useGrouping: 'always' });
+const soles = madeOnUse(() => new Intl.NumberFormat('es-PE', { ...NUMBER_OPTIONS, useGrouping: 'always' }));
 // es-ES groups only from five digits on: "€ 1250,50" but "€ 12.500,00".
-const EUROS = new Intl.NumberFormat('es-ES', { ...NUMBER_OPTIONS, useGrouping: 'min2' });
+const euros = madeOnUse(() => new Intl.NumberFormat('es-ES', { ...NUMBER_OPTIONS, useGrouping: 'min2' }));
 
 export function formatCurrency(amount: unknown, currency = 'PEN'): string {
   const n = toNumber(amount);
   const value = Number.isFinite(n) ? n : 0;
-  return currency === 'EUR' ? `€ ${EUROS.format(value)}` : `S/ ${SOLES.format(value)}`;
+  return currency === 'EUR' ? `€ ${euros().format(value)}` : `S/ ${soles().format(value)}`;
 }
 
 /** The currencies' names as the views write them. */

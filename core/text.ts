@@ -1,4 +1,5 @@
 // Text helpers that every stored or received value passes through.
+import { madeOnUse } from './lazy.ts';
 
 // Control characters, plus the direction overrides and isolates that would reorder the text
 // around a record's text on screen ("pagó 55.00" shown backwards).
@@ -50,7 +51,7 @@ export function sanitizeText(str: unknown, maxLength = 250): string {
   return cutAtGrapheme(text, maxLength).trimEnd();
 }
 
-const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const graphemes = madeOnUse(() => new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 /**
  * The longest start of `text` of at most `max` UTF-16 units (what is stored and measured) that
@@ -61,7 +62,7 @@ const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
  */
 function cutAtGrapheme(text: string, max: number): string {
   let end = 0;
-  for (const { segment, index } of GRAPHEMES.segment(text)) {
+  for (const { segment, index } of graphemes().segment(text)) {
     if (index + segment.length > max) break;
     end = index + segment.length;
   }

@@ -6,7 +6,6 @@ import { appReady, DESKTOP, expect, PHONE, test } from './fixtures.ts';
 
 const LOANS = LONG_LOANS.length;
 const EXPENSES = LONG_EXPENSES.length;
-const FIRST_CARDS = 16;
 const FIRST_ROWS = 30;
 
 test.use({
@@ -26,12 +25,36 @@ async function scrollToEnd(page: Page, items: string, total: number): Promise<vo
     .toBe(total);
 }
 
+/**
+ * How many items a list holds once it has stopped growing by itself: cards are drawn a screenful
+ * first, then a few a turn until the look-ahead below the screen is filled.
+ */
+async function settledCount(page: Page, items: string): Promise<number> {
+  let before = -1;
+  let now = await page.locator(items).count();
+  while (now !== before) {
+    before = now;
+    await page.waitForTimeout(400);
+    now = await page.locator(items).count();
+  }
+  return now;
+}
+
+/** The drawn cards reach past the bottom of the screen, and the list has more than it drew. */
+async function expectScreenfulOf(page: Page, items: string, total: number): Promise<void> {
+  const drawn = await settledCount(page, items);
+  expect(drawn).toBeLessThan(total);
+  const edge = await edges(page, items);
+  expect(edge.lastBottom, 'the drawn cards fill the screen').toBeGreaterThan(edge.screen);
+}
+
 test('the portfolio draws a screenful, the rest on scroll, and searches the whole book', async ({ page }) => {
   await page.goto('/prestamos');
   await appReady(page);
   await page.click('#loans-subtabs [data-subtab="portfolio"]');
-  const cards = page.locator('#loans-list-container .loan-card');
-  await expect(cards).toHaveCount(FIRST_CARDS);
+  const items = '#loans-list-container .loan-card';
+  const cards = page.locator(items);
+  await expectScreenfulOf(page, items, LOANS);
   await expect(page.locator('#badge-portfolio-count')).toHaveText(String(LOANS));
 
   // The last loan is not drawn yet, and the search still finds it.
@@ -39,7 +62,7 @@ test('the portfolio draws a screenful, the rest on scroll, and searches the whol
   await expect(cards).toHaveCount(1);
   await expect(cards.first().locator('.loan-card-name')).toHaveText('Cliente 100 Quispe');
   await page.fill('#loan-search', '');
-  await expect(cards).toHaveCount(FIRST_CARDS);
+  await expectScreenfulOf(page, items, LOANS);
 
   await scrollToEnd(page, '#loans-list-container .loan-card', LOANS);
   await expect(page.locator('#loans-list-container .list-more')).toHaveCount(0);
@@ -50,7 +73,7 @@ test('a collection far down the list keeps what was drawn', async ({ page }) => 
   await page.goto('/prestamos');
   await appReady(page);
   const agenda = page.locator('#agenda-list-container .loan-card');
-  await expect(agenda).toHaveCount(FIRST_CARDS);
+  await expectScreenfulOf(page, '#agenda-list-container .loan-card', LOANS);
   await scrollToEnd(page, '#agenda-list-container .loan-card', LOANS);
   await agenda.nth(80).locator('[data-action="quick-pay"][data-mode="INSTALLMENT"]').click();
   await page.click('#btn-confirm-quick-pay');
@@ -91,13 +114,14 @@ for (const [device, viewport] of [
 ] as const) {
   test(`scrolled to the end of the first screenful, more is drawn ahead, ${device}`, async ({ page }) => {
     await page.setViewportSize(viewport);
-    for (const [address, tab, items, first, total] of [
-      ['/gastos', null, '#expenses-table-body .exp-row', FIRST_ROWS, EXPENSES],
-      ['/prestamos', 'portfolio', '#loans-list-container .loan-card', FIRST_CARDS, LOANS],
+    for (const [address, tab, items, total] of [
+      ['/gastos', null, '#expenses-table-body .exp-row', EXPENSES],
+      ['/prestamos', 'portfolio', '#loans-list-container .loan-card', LOANS],
     ] as const) {
       await page.goto(address);
       await appReady(page);
       if (tab) await page.click(`#loans-subtabs [data-subtab="${tab}"]`);
+      const first = await settledCount(page, items);
       const last = page.locator(items).nth(first - 1);
       await last.scrollIntoViewIfNeeded();
       await expect(last).toBeInViewport();

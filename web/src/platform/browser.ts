@@ -111,8 +111,8 @@ function buildStore(doc: Document, win: Window, shown: Promise<void>) {
   // The first sync follows the start, once the unpushed notes are read in turns: the first
   // screen does not wait for either.
   storage.events.on('started', () => {
-    void shown
-      .then(() => cloud.readAhead(browserNextSlice()))
+    void cloud
+      .readAhead(browserNextSlice(), shown)
       .then(() => cloud.syncNow())
       .catch((error: unknown) => syncLog.warn('La sincronización del inicio falló.', error));
     cloud.bindTriggers();

@@ -5,7 +5,7 @@ import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { byId, setText } from '../utils/dom.ts';
-import { drawInSteps, FIRST_CARDS, moreMarker, resetSteps, type StepOptions } from '../utils/views.ts';
+import { drawInSteps, firstCards, moreMarker, resetSteps, type StepOptions } from '../utils/views.ts';
 import {
   agendaCard,
   interestOnlyEmpty,
@@ -131,7 +131,7 @@ function showCards(
         )}${count < loans.length ? moreMarker() : nothing}`,
         container,
       ),
-    { ...steps, first: FIRST_CARDS },
+    { ...steps, first: firstCards(container) },
   );
 }
 

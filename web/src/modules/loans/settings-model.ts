@@ -5,6 +5,7 @@ import {
   isCalendarDate,
   isHoliday,
   LATE_FEE_MODES,
+  madeOnUse,
   readAmount,
   type BookSettingValues,
   type HolidayDays,
@@ -116,17 +117,20 @@ export function markDay(days: HolidayDays, day: string, off: boolean): HolidayDa
   return { added: added.sort(), removed: removed.sort() };
 }
 
-const DAY_NAME = new Intl.DateTimeFormat('es-PE', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+const dayName = madeOnUse(
+  () =>
+    new Intl.DateTimeFormat('es-PE', {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    }),
+);
 
 /** A day as the list shows it: "mié., 24 dic. 2025". */
 export function dayLabel(day: string): string {
-  return DAY_NAME.format(new Date(`${day}T12:00:00Z`));
+  return dayName().format(new Date(`${day}T12:00:00Z`));
 }
 
 /** The setting's "since" line. */

@@ -58,6 +58,7 @@ export function warmBook(
         ready();
         afterDraw();
       });
-    runSteps(firstSteps(source), nextSlice, finish, finish);
+    // Not in the caller's turn either: reading the book has just had its share of it.
+    nextSlice(() => runSteps(firstSteps(source), nextSlice, finish, finish));
   });
 }

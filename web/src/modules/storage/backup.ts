@@ -1,6 +1,6 @@
 // Backup files: the whole book as a JSON file the user keeps, and reading such a file back.
 import type { Expense, Loan } from '@core';
-import { getTodayString, HISTORY_MAX, now, overlongHistory, parseJSON } from '@core';
+import { getTodayString, HISTORY_MAX, madeOnUse, now, overlongHistory, parseJSON } from '@core';
 import { createLog } from '../utils/log.ts';
 
 const log = createLog('almacén');
@@ -70,13 +70,13 @@ export function readBackup(
   return out.expenses || out.loans ? out : undefined;
 }
 
-const COUNT = new Intl.NumberFormat('es-PE');
+const count = madeOnUse(() => new Intl.NumberFormat('es-PE'));
 
 /** Why a backup that reads as one cannot be restored, in the user's words; undefined when it can. */
 export function backupProblem(backup: { loans?: readonly unknown[] }): string | undefined {
   const long = overlongHistory(backup.loans ?? []);
   if (!long) return undefined;
-  return `La copia no se puede restaurar: el préstamo de "${long.name}" tiene ${COUNT.format(long.entries)} movimientos en su historial y ninguno puede tener más de ${COUNT.format(HISTORY_MAX)}. No se cambió nada.`;
+  return `La copia no se puede restaurar: el préstamo de "${long.name}" tiene ${count().format(long.entries)} movimientos en su historial y ninguno puede tener más de ${count().format(HISTORY_MAX)}. No se cambió nada.`;
 }
 
 export function createBackup(store: BackupStore, download: () => Download | undefined) {

@@ -11,7 +11,7 @@ import { STORAGE_KEYS } from './keys.ts';
 import { reconcile } from './reconcile.ts';
 import { restoreSynchronousVaults } from './recovery.ts';
 import type { RecordKind, SaveResult, StorageDeps, StorageEvents } from './seams.ts';
-import { browserNextSlice } from './slices.ts';
+import { browserNextSlice, browserYield } from './slices.ts';
 import { isTiered } from './tiered.ts';
 import { measureSave, whenQuiet } from './when.ts';
 import { directVaults, type VaultCopy } from './vaults.ts';
@@ -236,9 +236,15 @@ export function createStorage(deps: StorageDeps) {
      * arrives, one run of rows per task.
      */
     async preload(): Promise<void> {
+      const turn = browserYield();
       try {
         await tiered?.preload((key, run) => (key === expenses.keys.list ? expenses : loans).receiveRows(run));
-        for (const list of [expenses, loans] as const) list.adoptRows(tiered?.takeRows(list.keys.list));
+        // Each list is put in order in a turn of its own: with the book's last rows, one turn
+        // would be long on a phone.
+        for (const list of [expenses, loans] as const) {
+          if (tiered?.inRows(list.keys.list)) await turn();
+          list.adoptRows(tiered?.takeRows(list.keys.list));
+        }
       } catch {
         // Reads then see the local store only.
       }

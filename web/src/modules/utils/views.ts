@@ -22,6 +22,22 @@ export const FIRST_STEP = 30;
  * large desktop, and a search redraws only these with every keystroke.
  */
 export const FIRST_CARDS = 16;
+// The narrowest a card column gets and the least a card is tall: what fills a screen at most.
+const CARD_MIN_WIDTH = 380;
+const CARD_MIN_HEIGHT = 240;
+
+/**
+ * The cards that fill the screen a list is drawn on, with a row to spare, up to `FIRST_CARDS`:
+ * on a phone a screenful is four or five cards, and each one more is time before the first
+ * screen shows. Read from the screen's size: a phone's window size would make the page lay
+ * itself out first.
+ */
+export function firstCards(container: HTMLElement): number {
+  const screen = container.ownerDocument.defaultView?.screen;
+  if (!screen || !(screen.width > 0) || !(screen.height > 0)) return FIRST_CARDS;
+  const columns = Math.max(1, Math.floor(screen.width / CARD_MIN_WIDTH));
+  return Math.min(FIRST_CARDS, columns * (Math.ceil(screen.height / CARD_MIN_HEIGHT) + 1));
+}
 export const NEXT_STEP = 60;
 /**
  * What one step drawing more of a list may spend: its style and layout follow in the same task,

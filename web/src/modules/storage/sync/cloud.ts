@@ -224,9 +224,12 @@ export function createCloudSync(deps: CloudSyncDeps) {
     schedulePush: triggers.schedulePush,
     /** Binds the events that start a pull (connection back, focus, visibility, a timer), once. */
     bindTriggers: triggers.bind,
-    /** Reads what is unpushed ahead of the first sync and save, a few notes at a turn; once. */
-    readAhead(nextSlice: NextSlice): Promise<void> {
-      return (ahead ??= readNotesInTurns(kv, nextSlice));
+    /**
+     * Reads what is unpushed ahead of the first sync and save, a few notes at a turn, once
+     * `after` has settled; once.
+     */
+    readAhead(nextSlice: NextSlice, after: Promise<void> = Promise.resolve()): Promise<void> {
+      return (ahead ??= after.then(() => readNotesInTurns(kv, nextSlice)));
     },
     /** Settles once a read ahead has (at once when none was asked for). */
     notesRead: (): Promise<void> => ahead ?? Promise.resolve(),
