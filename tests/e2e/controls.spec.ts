@@ -285,3 +285,17 @@ test.describe('by touch', () => {
     await expect(form.locator('#loan-total-installments')).toHaveValue('25');
   });
 });
+
+test('a view the page did not open on shows its own controls the moment it is shown', async ({ page }) => {
+  // Idle moments would dress it anyway: the view must not depend on one having come.
+  await page.addInitScript(() => {
+    (window as unknown as { requestIdleCallback: unknown }).requestIdleCallback = () => 0;
+  });
+  await page.goto('/prestamos');
+  await appReady(page);
+  await page.locator('#sidebar .nav-item-btn[data-tab="expenses"]').click();
+  const view = page.locator('#view-expenses');
+  await expect(view).toBeVisible();
+  await expect(view.locator('#expense-category-filter')).toHaveAttribute('data-custom-select-ready', 'true');
+  await expect(view.getByRole('button', { name: /Filtrar por categoría/ })).toBeVisible();
+});

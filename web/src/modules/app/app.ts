@@ -178,6 +178,9 @@ export function createApp(deps: AppDeps) {
     switchTab(tabName: string): void {
       routed = true;
       App.currentTab = tabName;
+      // A view the start did not open on may not be dressed yet.
+      const view = doc.getElementById(`view-${tabName}`);
+      if (view) guarded('controls', () => modules.controls?.dressWithin(view));
       markActiveTab(doc, tabName);
       if (tabName === 'dashboard') App.refreshDashboard();
       else if (tabName === 'expenses') guarded('expenses', () => modules.expenses?.render());

@@ -38,10 +38,12 @@ export interface ReportsModuleLike {
 
 /** The enhanced form controls: selects, date fields and number steppers. */
 export interface FormControls {
-  /** `pageOnly`: the fields outside the dialogs, which a start shows; absent: every field. */
+  /** `pageOnly`: the fields of the view on screen outside the dialogs, which a start shows; absent: every field. */
   initCustomNumberSteppers(pageOnly?: boolean): void;
   initCustomSelects(pageOnly?: boolean): void;
   initCustomDatePickers(pageOnly?: boolean): void;
+  /** Dresses the fields within `root` not yet dressed (a view about to be shown). */
+  dressWithin(root: ParentNode): void;
   /** Dresses every field not yet dressed, one field a step: for a caller that runs them in slices. */
   dressSteps(): Generator<void, void>;
   syncAllCustomSelects(): void;

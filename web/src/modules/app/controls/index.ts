@@ -44,9 +44,20 @@ export function createFormControls(doc: Document, win: Window): FormControls {
     );
   }
 
-  // A start draws the page's own fields; the dialogs' wait for an idle moment or their opening.
+  // A start draws the fields of the view it opens on; the dialogs' and the other views' wait for
+  // an idle moment, or for their dialog's opening or their view's showing.
   const inScope = (field: Element, pageOnly: boolean | undefined) =>
-    !pageOnly || !field.closest('.modal-backdrop');
+    !pageOnly || !field.closest('.modal-backdrop, .view-section:not(.active)');
+
+  function dressWithin(root: ParentNode): void {
+    installClosingRules();
+    for (const field of root.querySelectorAll<HTMLInputElement>('input[type="number"]'))
+      enhanceStepper(doc, win, field);
+    for (const select of root.querySelectorAll<SyncedSelect>('select:not([data-custom-select-ready])'))
+      if (!select.multiple) layers.push(enhanceSelect(ctx, select));
+    for (const field of root.querySelectorAll<SyncedDate>('input[type="date"]:not([data-custom-date-ready])'))
+      layers.push(enhanceDate(ctx, field));
+  }
 
   return {
     initCustomNumberSteppers(pageOnly?: boolean): void {
@@ -68,6 +79,7 @@ export function createFormControls(doc: Document, win: Window): FormControls {
         if (inScope(field, pageOnly)) layers.push(enhanceDate(ctx, field));
       }
     },
+    dressWithin,
     *dressSteps(): Generator<void, void> {
       // One field a step: dressing every dialog's fields at once is a long task on a phone. A
       // field a dialog's opening dressed in the meantime is passed over.
