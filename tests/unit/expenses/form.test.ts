@@ -8,6 +8,7 @@ import {
   fillForm,
   modalOpen,
   mountLedger,
+  painted,
   rowTitles,
   save,
   text,
@@ -95,6 +96,7 @@ describe('saving', () => {
     });
     expect(added?.id).toMatch(/^exp_\d+_[a-z0-9]+$/);
     // Same day: the one added later comes first.
+    painted();
     expect(rowTitles()).toEqual(['Taxi', 'Previo']);
   });
 
@@ -106,6 +108,7 @@ describe('saving', () => {
     expect($('#exp-cur-eur-label').classList.contains('selected-eur')).toBe(true);
     expect($('#exp-cur-pen-label').classList.contains('selected-pen')).toBe(false);
     save();
+    painted();
     expect(toasts()).toEqual([{ kind: 'success', text: 'Gasto registrado en Euros (€)' }]);
     expect(storage.getExpenses().map((e) => e.currency)).toEqual(['EUR']);
     expect(ledger.calculateTotals()).toEqual({ PEN: 0, EUR: 12.5 });

@@ -1,6 +1,7 @@
 // The expenses page in happy-dom (tests/fixtures/page.ts) with only the expense ledger started;
 // tests drive it through the page's own controls.
 import type { Currency } from '@core';
+import { vi } from 'vitest';
 import { $, choose, openPage, type } from '../../fixtures/page.ts';
 
 export { $, choose, text, toasts, type } from '../../fixtures/page.ts';
@@ -44,6 +45,12 @@ export function fillForm(values: FormValues): void {
     const radio = $<HTMLInputElement>(values.currency === 'EUR' ? '#exp-cur-eur' : '#exp-cur-pen');
     radio.click();
   }
+}
+
+/** The next frame painted (on the page's fake clock): a save redraws the ledger behind its closed form then. */
+export function painted(): void {
+  vi.advanceTimersToNextFrame();
+  vi.runOnlyPendingTimers();
 }
 
 export function save(): void {

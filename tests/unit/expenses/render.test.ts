@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { rawExpense } from '../../fixtures/records.ts';
-import { $, choose, fillForm, mountLedger, rowTitles, save, text, toasts, type } from './harness.ts';
+import { $, choose, fillForm, mountLedger, painted, rowTitles, save, text, toasts, type } from './harness.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -136,7 +136,7 @@ describe('the expenses view', () => {
     $('#btn-open-expense-modal').click();
     fillForm({ title: 'Pasaje 🚌', amount: '2.50', date: '2026-10-13' });
     save();
-    await Promise.resolve();
+    painted();
     expect(rowTitles()).toEqual(['Menú', HOSTILE, 'Pasaje 🚌', 'Alquiler']);
     const after = drawn();
     for (const id of ['menu', 'mal', 'alq']) expect(after.get(id), id).toBe(before.get(id));
@@ -144,7 +144,7 @@ describe('the expenses view', () => {
     $('[data-action="edit"][data-id="alq"]').click();
     fillForm({ title: 'Alquiler de octubre' });
     save();
-    await Promise.resolve();
+    painted();
     expect(rowTitles()).toEqual(['Menú', HOSTILE, 'Pasaje 🚌', 'Alquiler de octubre']);
     expect(drawn().get('menu')).toBe(before.get('menu'));
   });

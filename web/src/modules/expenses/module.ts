@@ -13,7 +13,7 @@ import {
 import type { ShellPort } from '../utils/contracts.ts';
 import { actionTarget, byId, setText } from '../utils/dom.ts';
 import { showToast } from '../utils/toast.ts';
-import { drawInSteps, resetSteps, viewShown } from '../utils/views.ts';
+import { afterPaint, drawInSteps, resetSteps, viewShown } from '../utils/views.ts';
 import type { StorageApi } from '../storage/index.ts';
 import { whenKept } from '../storage/store.ts';
 import {
@@ -299,8 +299,10 @@ export function createExpensesModule(deps: ExpensesDeps) {
       void whenKept(saved, () => {
         shell?.closeModal(MODAL_ID);
         showToast(message, 'success');
-        ExpensesModule.render();
-        shell?.refreshDashboard();
+        afterPaint(doc.defaultView, () => {
+          ExpensesModule.render();
+          shell?.refreshDashboard();
+        });
       });
     },
 

@@ -4,6 +4,7 @@
 import { whenKept } from '../storage/store.ts';
 import { byId, fieldValue, setText } from '../utils/dom.ts';
 import { showToast } from '../utils/toast.ts';
+import { afterPaint } from '../utils/views.ts';
 import { fillFields } from './fields.ts';
 import { redraw, shownLoan, storedLoan, saveReplaced, withBookCodes, type LoansHost } from './host.ts';
 import { moneyOf } from './labels.ts';
@@ -67,9 +68,7 @@ export function createPayDialogs(host: LoansHost, openReceipt: (loanId: string, 
   /** The receipt first: the lists and figures behind it are redrawn once it is on screen. */
   function receiptThenRedraw(loanId: string, entryIndex: number): void {
     openReceipt(loanId, entryIndex);
-    const win = doc.defaultView;
-    if (win) win.requestAnimationFrame(() => win.setTimeout(() => redraw(host), 0));
-    else redraw(host);
+    afterPaint(doc.defaultView, () => redraw(host));
   }
 
   /** What the submitted dialog asks the payment to do. */

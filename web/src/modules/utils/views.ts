@@ -193,3 +193,15 @@ export function whenNearView(target: Element, then: () => void): void {
   );
   observer.observe(target);
 }
+
+/**
+ * Runs `run` once the next frame has been painted: an answer (a closed form, a receipt) shows
+ * first, and the lists and figures behind it are redrawn after. Without frames, at once.
+ */
+export function afterPaint(win: Window | null | undefined, run: () => void): void {
+  if (typeof win?.requestAnimationFrame !== 'function') {
+    run();
+    return;
+  }
+  win.requestAnimationFrame(() => win.setTimeout(run, 0));
+}
