@@ -99,7 +99,7 @@ const LONG_SCREENS: Screen[] = [
   {
     name: 'long-list-portfolio',
     address: '/prestamos',
-    act: then(subTab('portfolio'), scrollTo('#loans-list-container .loan-card >> nth=15')),
+    act: then(subTab('portfolio'), scrollTo('#loans-list-container .loan-card >> nth=-1')),
   },
 ];
 
