@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The dashboard on the real page shell with the real App, store, ledger, loans and reports
 // modules. Thursday 15 October 2026 in Lima; every figure below is worked out by hand.
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { latestExpenses } from '../../../web/src/modules/app/dashboard.ts';
 import type { Currency, Expense } from '@core';
@@ -224,6 +225,40 @@ describe('the latest expenses', () => {
       makeExpense({ title: 'Euros', date: '2026-10-15', currency: 'EUR' }),
     ];
     expect(latestExpenses(list, 'PEN').map(read)).toEqual(['Después', 'Antes', 'Ayer', 'Sin fecha']);
+  });
+
+  it('are the first ones of the whole list sorted by date and id, the latest first', () => {
+    const day = (e: Expense) => (/^\d{4}-\d{2}-\d{2}$/.test(String(e.date)) ? e.date : '');
+    const sorted = (list: readonly Expense[], currency: Currency) =>
+      list
+        .filter((e) => e.currency === currency)
+        .sort((a, b) => {
+          if (day(a) !== day(b)) return day(a) < day(b) ? 1 : -1;
+          return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
+        })
+        .slice(0, 5);
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            id: fc.constantFrom('a', 'b', 'c', 'd'),
+            date: fc.constantFrom('2026-10-13', '2026-10-14', '2026-10-15', 'mañana'),
+            currency: fc.constantFrom<Currency>('PEN', 'EUR'),
+            title: fc.constantFrom('Menú', 'Taxi', 'Pan'),
+          }),
+          { maxLength: 14 },
+        ),
+        (fields) => {
+          const list = fields.map((f) => ({ ...makeExpense(f), date: f.date }) as Expense);
+          for (const currency of ['PEN', 'EUR'] as const) {
+            // The same objects in the same order, ties included.
+            expect(latestExpenses(list, currency)).toStrictEqual(sorted(list, currency));
+            latestExpenses(list, currency).forEach((e, i) => expect(e).toBe(sorted(list, currency)[i]));
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });
 

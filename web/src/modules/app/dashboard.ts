@@ -54,16 +54,22 @@ const log = createLog('panel');
 
 /** Newest date first (an unreadable date is the earliest); one date: the later-created id first. */
 export function latestExpenses(expenses: readonly Expense[], currency: Currency): Expense[] {
-  const day = (e: Expense) => (typeof e.date === 'string' && DATE_FORM.test(e.date) ? e.date : '');
-  return expenses
-    .filter((e) => e.currency === currency)
-    .sort((a, b) => {
-      const da = day(a);
-      const db = day(b);
-      if (da !== db) return da < db ? 1 : -1;
-      return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
-    })
-    .slice(0, EXPENSES_SHOWN);
+  // One pass keeping the few latest, each date read once: sorting a book's thousands of expenses
+  // to show five was most of the dashboard's first draw on a phone.
+  const kept: { expense: Expense; day: string }[] = [];
+  const before = (day: string, id: string, other: { expense: Expense; day: string }): boolean =>
+    day !== other.day ? day > other.day : id > other.expense.id;
+  for (const expense of expenses) {
+    if (expense.currency !== currency) continue;
+    const day = typeof expense.date === 'string' && DATE_FORM.test(expense.date) ? expense.date : '';
+    let at = kept.length;
+    // Ties keep the stored order: a new one goes after every one it equals.
+    while (at > 0 && before(day, expense.id, kept[at - 1]!)) at -= 1;
+    if (at >= EXPENSES_SHOWN) continue;
+    kept.splice(at, 0, { expense, day });
+    if (kept.length > EXPENSES_SHOWN) kept.pop();
+  }
+  return kept.map((k) => k.expense);
 }
 
 /** Unsettled loans in stored order (the newest first), with no other ordering. */
