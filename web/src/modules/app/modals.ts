@@ -150,18 +150,23 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
       controls?.initCustomNumberSteppers();
       controls?.syncAllCustomSelects();
       controls?.syncAllCustomDates();
-      if (!stack.includes(modalId)) {
+      const opening = !stack.includes(modalId);
+      if (opening) {
         openers.set(modalId, returning ?? doc.activeElement);
         stack.push(modalId);
-        // Every opening starts at the top, however far the dialog was scrolled when it closed.
+      }
+      returning = undefined;
+      modal.classList.add('open');
+      if (opening) {
+        // Every opening starts at the top, however far the dialog was scrolled when it closed. Only
+        // once it is shown: a closed dialog has no box, and the browser gives a part back the
+        // offset it had when its box went.
         for (const part of scrolled) {
           if (!modal.contains(part)) continue;
           part.scrollTop = 0;
           scrolled.delete(part);
         }
       }
-      returning = undefined;
-      modal.classList.add('open');
       modal.setAttribute('aria-hidden', 'false');
       doc.body.classList.add('modal-open');
       applyInert();
