@@ -13,6 +13,11 @@ export const ROW_PREFIX = 'row:';
  * loans of a busy book take about 30 ms on a mid-range phone.
  */
 export const ROWS_PER_READ = 50;
+/**
+ * The same for a list of small records (expenses, about forty times smaller than a busy loan): a
+ * run of fifty of them costs the page more in its request than in its reading.
+ */
+export const SMALL_ROWS_PER_READ = 400;
 
 export const manifestKey = (listKey: string): string => `${MANIFEST_PREFIX}${listKey}`;
 export const rowKey = (listKey: string, version: string): string => `${ROW_PREFIX}${listKey}:${version}`;

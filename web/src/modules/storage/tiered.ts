@@ -15,6 +15,7 @@ import {
   readRowImage,
   ROW_PREFIX,
   ROWS_PER_READ,
+  SMALL_ROWS_PER_READ,
   rowKey,
   type RowHome,
   type RowImage,
@@ -102,6 +103,9 @@ export function tieredKeyValueStore(
   };
 
   const rowPrefixes = rowKeys.map((key) => [key, rowKey(key, '')] as const);
+  const smallRows = rowKey(STORAGE_KEYS.EXPENSES, '');
+  const perRead = (firstKey: string): number =>
+    firstKey.startsWith(smallRows) ? SMALL_ROWS_PER_READ : ROWS_PER_READ;
 
   /**
    * Reads the database; each run of rows goes straight to its list, so every text is parsed as
@@ -149,10 +153,10 @@ export function tieredKeyValueStore(
         // The two databases are read side by side; the rows come run after run.
         const reads =
           rowsDb === db
-            ? [db.getAllWithPrefixes([DB_PREFIX, MANIFEST_PREFIX, ROW_PREFIX], ROWS_PER_READ, onRun)]
+            ? [db.getAllWithPrefixes([DB_PREFIX, MANIFEST_PREFIX, ROW_PREFIX], perRead, onRun)]
             : [
                 db.getAllWithPrefixes([DB_PREFIX], ROWS_PER_READ, onRun),
-                rowsDb.getAllWithPrefixes([MANIFEST_PREFIX, ROW_PREFIX], ROWS_PER_READ, onRun),
+                rowsDb.getAllWithPrefixes([MANIFEST_PREFIX, ROW_PREFIX], perRead, onRun),
               ];
         Promise.all(reads).then((maps) => resolve(new Map(maps.flatMap((map) => [...map]))), reject);
       });

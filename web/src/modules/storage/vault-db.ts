@@ -22,12 +22,13 @@ export interface VaultDatabase {
   getMany(keys: readonly string[]): Promise<unknown[]>;
   /**
    * Every entry whose key starts with one of the prefixes, read in one transaction and in runs
-   * of `perRead` entries, so no single answer holds up the page for long. `onRun` takes each run
-   * as it arrives; what it keeps for itself (it answers true) is left out of the result.
+   * of `perRead` entries (or as many as it says for the run's first key), so no single answer
+   * holds up the page for long. `onRun` takes each run as it arrives; what it keeps for itself
+   * (it answers true) is left out of the result.
    */
   getAllWithPrefixes(
     prefixes: readonly string[],
-    perRead?: number,
+    perRead?: number | ((firstKey: string) => number),
     onRun?: (run: readonly (readonly [string, unknown])[]) => boolean,
   ): Promise<Map<string, unknown>>;
   /** Puts the entries and removes the keys in one transaction; rejects when it did not commit. */
@@ -117,8 +118,24 @@ export function indexedDBVault(
         prefixes.map(async (prefix) => {
           const keys = await requestResult(store.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
           const runs: string[][] = [];
-          const size = Number.isFinite(perRead) ? Math.max(1, perRead) : keys.length;
-          for (let at = 0; at < keys.length; at += size) runs.push(keys.slice(at, at + size) as string[]);
+          const sizeAt = (at: number): number => {
+            const size = typeof perRead === 'function' ? perRead(keys[at] as string) : perRead;
+            return Number.isFinite(size) ? Math.max(1, Math.floor(size)) : keys.length;
+          };
+          // A run ends where the keys ask for runs of another size: small rows never draw large
+          // ones into their run.
+          for (let at = 0; at < keys.length;) {
+            const size = sizeAt(at);
+            let end = at + 1;
+            while (
+              end < keys.length &&
+              end - at < size &&
+              (typeof perRead !== 'function' || sizeAt(end) === size)
+            )
+              end += 1;
+            runs.push(keys.slice(at, end) as string[]);
+            at = end;
+          }
           // All runs are asked for at once, so the database streams them; each answer is taken in
           // by its own task.
           await Promise.all(
@@ -177,7 +194,7 @@ export function memoryVaultDatabase(initial: Record<string, unknown> = {}) {
     },
     async getAllWithPrefixes(
       prefixes: readonly string[],
-      _perRead?: number,
+      _perRead?: number | ((firstKey: string) => number),
       onRun?: (run: readonly (readonly [string, unknown])[]) => boolean,
     ) {
       if (!state.available) throw new Error('La base de objetos no está disponible.');
