@@ -7,7 +7,6 @@ import { memoryKeyValueStore, type KeyValueStore } from '../../../web/src/module
 import {
   changedRecords,
   notePending,
-  parseIdKeyedInSteps,
   readNotesInTurns,
   readPending,
   SYNC_KEYS,
@@ -15,6 +14,7 @@ import {
   writePending,
   type ChangeMark,
 } from '../../../web/src/modules/storage/sync/state.ts';
+import { parseIdKeyedInSteps } from '../../../web/src/modules/storage/sync/id-keyed.ts';
 import type { RecordKind } from '../../../web/src/modules/storage/store.ts';
 
 type Store = ReturnType<typeof memoryKeyValueStore>;
