@@ -6,7 +6,7 @@ import type { AppModules, ShellPort } from '../utils/contracts.ts';
 import { byId } from '../utils/dom.ts';
 import { loadOnce, tellNotLoaded } from '../utils/lazy.ts';
 import { idleSlices } from '../utils/idle.ts';
-import { browserNextSlice, runSteps, type NextSlice } from '../storage/slices.ts';
+import { browserNextSlice, runStepsLater, type NextSlice } from '../storage/slices.ts';
 import { createLog } from '../utils/log.ts';
 import type { Toast } from '../utils/toast.ts';
 import type { BackupDeps } from './backup.ts';
@@ -72,10 +72,7 @@ export function createApp(deps: AppDeps) {
      * long task; resolves once the start view is drawn.
      */
     initInTurns(nextSlice: NextSlice = browserNextSlice()): Promise<void> {
-      // Its first step waits for a turn of its own too: the work before it may have had its share.
-      return new Promise((done, failed) =>
-        nextSlice(() => runSteps(App.initSteps(), nextSlice, done, failed)),
-      );
+      return new Promise((done, failed) => runStepsLater(App.initSteps(), nextSlice, done, failed));
     },
 
     *initSteps(): Generator<void, void> {
@@ -115,14 +112,11 @@ export function createApp(deps: AppDeps) {
         guarded('controls', () => controls.initCustomDatePickers(true));
         // The dialogs' fields are not on screen at a start: idle moments (or the dialog's own
         // opening, whichever comes first) dress them, a few at a time.
-        const idle = idleSlices(win);
-        idle(() =>
-          runSteps(
-            controls.dressSteps(),
-            idle,
-            () => {},
-            (error) => log.error(LOG_LINES.moduleFailed('controls'), error),
-          ),
+        runStepsLater(
+          controls.dressSteps(),
+          idleSlices(win),
+          () => {},
+          (error) => log.error(LOG_LINES.moduleFailed('controls'), error),
         );
         yield;
       }

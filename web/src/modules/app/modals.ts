@@ -145,9 +145,8 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
     open(modalId: string, first: HTMLElement | null = null): void {
       const modal = byId(doc, modalId);
       if (!modal) return;
-      controls?.initCustomSelects();
-      controls?.initCustomDatePickers();
-      controls?.initCustomNumberSteppers();
+      // Its own fields only: the other views' and dialogs' are dressed when they are shown.
+      controls?.dressWithin(modal);
       controls?.syncAllCustomSelects();
       controls?.syncAllCustomDates();
       const opening = !stack.includes(modalId);

@@ -3,7 +3,7 @@
 // after the draw, in the page's idle moments, the texts a search looks through and the book's
 // receipt codes, so neither the first keystroke nor the first collection goes through the book.
 import type { HolidaySetting, Loan, Currency } from '@core';
-import { browserNextSlice, runSteps, type NextSlice } from '../storage/slices.ts';
+import { browserNextSlice, runStepsLater, type NextSlice } from '../storage/slices.ts';
 import { idleSlices } from '../utils/idle.ts';
 import { bookMetrics, metricsSteps } from './metrics.ts';
 import { haystackOf } from './search-model.ts';
@@ -45,20 +45,17 @@ export function warmBook(
   return new Promise((ready) => {
     // Nobody waits for these: they take the page's idle moments, behind everything else.
     const afterDraw = () =>
-      idleSlice(() =>
-        runSteps(
-          laterSteps(source),
-          idleSlice,
-          () => {},
-          () => {},
-        ),
+      runStepsLater(
+        laterSteps(source),
+        idleSlice,
+        () => {},
+        () => {},
       );
     const finish = () =>
       nextSlice(() => {
         ready();
         afterDraw();
       });
-    // Not in the caller's turn either: reading the book has just had its share of it.
-    nextSlice(() => runSteps(firstSteps(source), nextSlice, finish, finish));
+    runStepsLater(firstSteps(source), nextSlice, finish, finish);
   });
 }

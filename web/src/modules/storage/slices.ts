@@ -74,3 +74,14 @@ export function runSteps<R>(
   };
   slice();
 }
+
+/** `runSteps` from the page's next turn: the work that asked for it may have had its share of this one. */
+export function runStepsLater<R>(
+  steps: Generator<void, R>,
+  nextSlice: NextSlice,
+  done: (result: R) => void,
+  failed: (error: unknown) => void,
+  budgetMs = SLICE_MS,
+): void {
+  nextSlice(() => runSteps(steps, nextSlice, done, failed, budgetMs));
+}

@@ -49,14 +49,27 @@ export function createFormControls(doc: Document, win: Window): FormControls {
   const inScope = (field: Element, pageOnly: boolean | undefined) =>
     !pageOnly || !field.closest('.modal-backdrop, .view-section:not(.active)');
 
-  function dressWithin(root: ParentNode): void {
+  /**
+   * Dresses the fields within `root` not dressed yet, one field a step. Each is looked at as its
+   * step comes: a dialog's opening may have dressed it in the meantime.
+   */
+  function* dressing(root: ParentNode): Generator<void, void> {
     installClosingRules();
-    for (const field of root.querySelectorAll<HTMLInputElement>('input[type="number"]'))
+    for (const field of root.querySelectorAll<HTMLInputElement>('input[type="number"]')) {
+      if (field.closest('.cc-stepper')) continue;
       enhanceStepper(doc, win, field);
-    for (const select of root.querySelectorAll<SyncedSelect>('select:not([data-custom-select-ready])'))
-      if (!select.multiple) layers.push(enhanceSelect(ctx, select));
-    for (const field of root.querySelectorAll<SyncedDate>('input[type="date"]:not([data-custom-date-ready])'))
+      yield;
+    }
+    for (const select of root.querySelectorAll<SyncedSelect>('select')) {
+      if (select.multiple || select.hasAttribute('data-custom-select-ready')) continue;
+      layers.push(enhanceSelect(ctx, select));
+      yield;
+    }
+    for (const field of root.querySelectorAll<SyncedDate>('input[type="date"]')) {
+      if (field.hasAttribute('data-custom-date-ready')) continue;
       layers.push(enhanceDate(ctx, field));
+      yield;
+    }
   }
 
   return {
@@ -79,27 +92,11 @@ export function createFormControls(doc: Document, win: Window): FormControls {
         if (inScope(field, pageOnly)) layers.push(enhanceDate(ctx, field));
       }
     },
-    dressWithin,
-    *dressSteps(): Generator<void, void> {
-      // One field a step: dressing every dialog's fields at once is a long task on a phone. A
-      // field a dialog's opening dressed in the meantime is passed over.
-      installClosingRules();
-      for (const field of doc.querySelectorAll<HTMLInputElement>('input[type="number"]')) {
-        if (field.closest('.cc-stepper')) continue;
-        enhanceStepper(doc, win, field);
-        yield;
-      }
-      for (const select of doc.querySelectorAll<SyncedSelect>('select')) {
-        if (select.multiple || select.hasAttribute('data-custom-select-ready')) continue;
-        layers.push(enhanceSelect(ctx, select));
-        yield;
-      }
-      for (const field of doc.querySelectorAll<SyncedDate>('input[type="date"]')) {
-        if (field.hasAttribute('data-custom-date-ready')) continue;
-        layers.push(enhanceDate(ctx, field));
-        yield;
-      }
+    dressWithin(root: ParentNode): void {
+      for (const _ of dressing(root));
     },
+    // One field a step: dressing every dialog's fields at once is a long task on a phone.
+    dressSteps: () => dressing(doc),
     syncAllCustomSelects(): void {
       for (const select of doc.querySelectorAll<SyncedSelect>('select[data-custom-select-ready]')) {
         select._syncCustomSelect?.();

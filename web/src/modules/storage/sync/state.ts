@@ -9,7 +9,7 @@
 // still reads every note folded so far.
 import type { KeyValueStore } from '../kv.ts';
 import type { RecordKind } from '../store.ts';
-import { runSteps, type NextSlice } from '../slices.ts';
+import { runStepsLater, type NextSlice } from '../slices.ts';
 import { differingSpan } from '../span.ts';
 import { parseIdKeyed, parseIdKeyedInSteps } from './id-keyed.ts';
 import { safeJSONParse } from '@core';
@@ -153,9 +153,8 @@ export function readNotesInTurns(kv: KeyValueStore, nextSlice: NextSlice, budget
       if (now.main === main && now.recent === recent) held.set(kv, fresh);
       done();
     };
-    // A failed read is only a read not made ahead: the first use makes it. Not even its first
-    // step is taken in the caller's turn.
-    nextSlice(() => runSteps(readNotes(main, recent, true), nextSlice, read, () => done(), budgetMs));
+    // A failed read is only a read not made ahead: the first use makes it.
+    runStepsLater(readNotes(main, recent, true), nextSlice, read, () => done(), budgetMs);
   });
 }
 
