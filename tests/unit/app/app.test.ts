@@ -187,7 +187,7 @@ describe('currency', () => {
 });
 
 describe('modals', () => {
-  it('opens and closes by id, locks the page behind, and ignores an unknown id', () => {
+  it('opens and closes by id, locks the page behind, and ignores an unknown id', async () => {
     const { app } = setup();
     app.init();
     app.openModal('nope');
@@ -197,7 +197,29 @@ describe('modals', () => {
     expect(document.body.classList.contains('modal-open')).toBe(true);
     document.querySelector<HTMLElement>('[data-close-modal="modal-x"]')?.click();
     expect(document.getElementById('modal-x')?.classList.contains('open')).toBe(false);
+    await Promise.resolve();
     expect(document.body.classList.contains('modal-open')).toBe(false);
+  });
+
+  it('hands the page and its history entry from a closed dialog to the one opened in its place', async () => {
+    const { app } = setup();
+    app.init();
+    document.body.insertAdjacentHTML('beforeend', '<div id="modal-y" class="modal-backdrop"></div>');
+    app.openModal('modal-x');
+    const entries = history.length;
+    const back = vi.spyOn(history, 'back');
+    app.closeModal('modal-x');
+    app.openModal('modal-y');
+    await Promise.resolve();
+    expect(document.body.classList.contains('modal-open')).toBe(true);
+    expect(document.getElementById('view-dashboard')?.inert).toBe(true);
+    expect(back).not.toHaveBeenCalled();
+    expect(history.length).toBe(entries);
+    app.closeModal('modal-y');
+    await Promise.resolve();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    back.mockRestore();
   });
 
   it('marks the chosen currency label of a form', () => {

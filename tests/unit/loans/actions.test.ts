@@ -71,6 +71,34 @@ describe('the collection dialog', () => {
     expect(shell.refreshDashboard).toHaveBeenCalledTimes(1);
   });
 
+  it.each([true, false])(
+    'shows the receipt before the object database answers, and keeps it only if it keeps the save (%s)',
+    async (kept) => {
+      const { storage, collections, opened } = setup([{ ...loan(), clientPhone: '912345678' }]);
+      const save = storage.saveLoans.bind(storage);
+      let answer: (ok: boolean) => void = () => {};
+      vi.spyOn(storage, 'saveLoans').mockImplementation((items) => {
+        void save(items);
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      });
+      collections.openQuickPayModal('l1');
+      submit('quick-pay-form');
+      const receipt = document.getElementById('modal-receipt');
+      expect(receipt?.classList.contains('open')).toBe(true);
+      expect(document.getElementById('modal-quick-pay')?.classList.contains('open')).toBe(false);
+      // Nothing is told as registered, nor sent, before it is kept.
+      expect(toasts()).toEqual([]);
+      document.getElementById('btn-receipt-whatsapp')?.click();
+      await Promise.resolve();
+      expect(opened).toEqual([]);
+      answer(kept);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(receipt?.classList.contains('open')).toBe(kept);
+      expect(toasts()).toEqual(kept ? ['¡Cobro de Cuota #1 registrado! (S/ 50.00)'] : []);
+      expect(opened).toHaveLength(kept ? 1 : 0);
+    },
+  );
+
   it.each([
     ['', 'Ingresa el monto cobrado.'],
     ['0', 'El monto cobrado debe ser mayor que cero.'],

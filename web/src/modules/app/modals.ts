@@ -108,6 +108,17 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
     );
   }
 
+  /**
+   * What closing leaves to the end of its task: the page freed once no dialog is open, and our
+   * history entry given back (a dialog opened in the same task keeps it, and no step back is made).
+   */
+  function settleClosed(): void {
+    applyInert();
+    if (stack.length > 0) return;
+    if (!doc.querySelector('.modal-backdrop.open')) doc.body.classList.remove('modal-open');
+    dropEntry();
+  }
+
   function hide(modalId: string, restoreFocus: boolean): void {
     const modal = byId(doc, modalId);
     if (!modal) return;
@@ -117,9 +128,9 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
     const at = stack.indexOf(modalId);
     if (at >= 0) stack.splice(at, 1);
     // At the end of the task: a dialog that opens in its place (a receipt after its collection)
-    // keeps the page inert, and the page is not freed and made inert again for nothing.
-    queueMicrotask(applyInert);
-    if (!doc.querySelector('.modal-backdrop.open')) doc.body.classList.remove('modal-open');
+    // keeps the page inert and unscrollable, and the page is not freed and taken again for nothing
+    // (each of those restyles and lays out the whole page).
+    queueMicrotask(settleClosed);
     const opener = openers.get(modalId);
     openers.delete(modalId);
     if (restoreFocus && opener instanceof HTMLElement) {
@@ -182,7 +193,6 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
       const modal = byId(doc, modalId);
       if (!modal) return;
       hide(modalId, true);
-      if (stack.length === 0) dropEntry();
     },
 
     /**

@@ -16,7 +16,9 @@ export function createLoanActions(host: LoansHost) {
     collect: (id, mode) => pay.openQuickPayModal(id, mode),
     sendReceipt: (data) => chat.sendWhatsAppReceipt(data),
   });
-  const pay = createPayDialogs(host, (id, entryIndex) => windows.openReceiptModal(id, entryIndex));
+  const pay = createPayDialogs(host, (id, entryIndex, kept) =>
+    windows.openReceiptModal(id, entryIndex, kept),
+  );
   return {
     openQuickPayModal: pay.openQuickPayModal,
     openAmortizeModal: pay.openAmortizeModal,

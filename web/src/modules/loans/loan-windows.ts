@@ -47,6 +47,9 @@ export interface WindowActions {
 export function createLoanWindows(host: LoansHost, actions: WindowActions) {
   const { doc } = host;
   let shownReceipt: ReceiptData | undefined;
+  // The save of the collection the receipt shows, while it is still on its way to the object
+  // database: the receipt is sent only once it is kept.
+  let receiptSaving: Promise<boolean> | undefined;
 
   /** Draws a lazily loaded window; the user is told when its code cannot load. */
   async function openLazy(kind: keyof typeof LAZY, id: string): Promise<void> {
@@ -75,18 +78,39 @@ export function createLoanWindows(host: LoansHost, actions: WindowActions) {
   }
 
   /** The receipt of the entry at `position`, else of the loan's last entry. */
-  function openReceiptModal(id: string, position?: number): void {
+  function openReceiptModal(id: string, position?: number, kept?: Promise<boolean>): void {
     const loan = shownLoan(host, id);
     if (!loan) return;
-    shownReceipt = buildReceiptData(loan, position);
+    const receipt = buildReceiptData(loan, position);
+    shownReceipt = receipt;
+    const saving = kept?.catch(() => false);
+    receiptSaving = saving;
     const paper = byId(doc, 'receipt-paper-content');
-    if (paper) render(receiptTicket(shownReceipt), paper);
+    if (paper) render(receiptTicket(receipt), paper);
     host.shell()?.openModal(WINDOW_MODALS.receipt);
+    void saving?.then((ok) => {
+      if (receiptSaving === saving) receiptSaving = undefined;
+      // A refused save took the collection back (and the store said so): its receipt goes too.
+      if (!ok && shownReceipt === receipt) {
+        shownReceipt = undefined;
+        host.shell()?.closeModal(WINDOW_MODALS.receipt);
+      }
+    });
   }
 
   /** Wires the windows' buttons once. */
   function bind(): void {
-    byId(doc, 'btn-receipt-whatsapp')?.addEventListener('click', () => actions.sendReceipt(shownReceipt));
+    byId(doc, 'btn-receipt-whatsapp')?.addEventListener('click', () => {
+      const receipt = shownReceipt;
+      if (!receiptSaving) {
+        actions.sendReceipt(receipt);
+        return;
+      }
+      // The chat link may still open well within the tap's few seconds of activation.
+      void receiptSaving.then((ok) => {
+        if (ok && receipt === shownReceipt) actions.sendReceipt(receipt);
+      });
+    });
     for (const id of ['btn-receipt-print', 'btn-schedule-print']) {
       byId(doc, id)?.addEventListener('click', () => host.platform.print());
     }

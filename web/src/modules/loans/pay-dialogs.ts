@@ -32,9 +32,12 @@ const PREFIX = { quickPay: 'quick-pay', amortize: 'amortize' } as const satisfie
 
 /**
  * The payment dialogs over `host`; `openReceipt` shows the receipt of a new entry, given by the
- * loan's id and the entry's position in its history.
+ * loan's id and the entry's position in its history, and whether its save is kept once it is known.
  */
-export function createPayDialogs(host: LoansHost, openReceipt: (loanId: string, entryIndex: number) => void) {
+export function createPayDialogs(
+  host: LoansHost,
+  openReceipt: (loanId: string, entryIndex: number, kept?: Promise<boolean>) => void,
+) {
   const { doc } = host;
   let quickPayLoan: LoanMetrics | undefined;
   let amortizeLoan: LoanMetrics | undefined;
@@ -66,8 +69,8 @@ export function createPayDialogs(host: LoansHost, openReceipt: (loanId: string, 
   }
 
   /** The receipt first: the lists and figures behind it are redrawn once it is on screen. */
-  function receiptThenRedraw(loanId: string, entryIndex: number): void {
-    openReceipt(loanId, entryIndex);
+  function receiptThenRedraw(loanId: string, entryIndex: number, kept?: Promise<boolean>): void {
+    openReceipt(loanId, entryIndex, kept);
     afterPaint(doc.defaultView, () => redraw(host));
   }
 
@@ -137,11 +140,20 @@ export function createPayDialogs(host: LoansHost, openReceipt: (loanId: string, 
         return;
       }
       const { loan, entryIndex } = plan.collected;
-      return whenKept(saveReplaced(host, loan), () => {
+      const saved = saveReplaced(host, loan);
+      if (!(saved instanceof Promise)) {
+        if (!saved) return;
         close(dialog);
         showToast(plan.message, 'success');
         receiptThenRedraw(loan.id, entryIndex);
-      });
+        return;
+      }
+      // The collection is in the book from here on: the receipt shows while the debtor is still
+      // there, and the object database's answer follows. A refusal takes the collection and its
+      // receipt back, and the store says so; only a kept one is told as registered.
+      close(dialog);
+      receiptThenRedraw(loan.id, entryIndex, saved);
+      return whenKept(saved, () => showToast(plan.message, 'success'));
     });
   }
 
