@@ -168,6 +168,31 @@ describe('saving', () => {
     expect(storage.getDeletedExpenseIds().has('gone')).toBe(true);
   });
 
+  it.each([true, false])(
+    'waiting for the object database: closes at once, one save however often pressed, then told or back as typed (%s)',
+    async (kept) => {
+      const { storage } = mountLedger([rawExpense({ title: 'Previo' })]);
+      const put = storage.saveExpenses.bind(storage);
+      let answer: (ok: boolean) => void = () => {};
+      const saving = vi.spyOn(storage, 'saveExpenses').mockImplementation((items) => {
+        void put(items);
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      });
+      openAdd();
+      fillForm({ ...VALID, notes: 'en espera' });
+      save();
+      expect(modalOpen()).toBe(false);
+      expect(toasts()).toEqual([]);
+      save();
+      expect(saving).toHaveBeenCalledTimes(1);
+      answer(kept);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(modalOpen()).toBe(!kept);
+      expect(toasts()).toEqual(kept ? [{ kind: 'success', text: 'Gasto registrado en Soles (S/)' }] : []);
+      expect($<HTMLTextAreaElement>('#expense-notes').value).toBe('en espera');
+    },
+  );
+
   it('with the store full: no success, the form stays open with what was typed, nothing changes', () => {
     const { storage, kv } = mountLedger([rawExpense({ title: 'Previo' })]);
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -158,8 +158,9 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
       if (!modal) return;
       // Its own fields only: the other views' and dialogs' are dressed when they are shown.
       controls?.dressWithin(modal);
-      controls?.syncAllCustomSelects();
-      controls?.syncAllCustomDates();
+      // Only a dialog's own fields were filled for its opening.
+      controls?.syncAllCustomSelects(modal);
+      controls?.syncAllCustomDates(modal);
       const opening = !stack.includes(modalId);
       if (opening) {
         openers.set(modalId, returning ?? doc.activeElement);

@@ -289,21 +289,34 @@ export function createExpensesModule(deps: ExpensesDeps) {
         next = [{ id: generateId('exp'), ...fields }, ...list];
         message = TOASTS.added(fields.currency);
       }
-      // A refused save has been reported by the shell; the form stays open with what was typed.
       const saved = storage.saveExpenses(next);
-      if (saved instanceof Promise) {
-        // Waiting for the object database: a second press meanwhile must not store it twice.
-        saving = true;
-        void saved.finally(() => (saving = false));
-      }
-      void whenKept(saved, () => {
-        shell?.closeModal(MODAL_ID);
-        showToast(message, 'success');
+      const redraw = () =>
         afterPaint(doc.defaultView, () => {
           ExpensesModule.render();
-          shell?.refreshDashboard();
+          // A turn of its own: the list on screen is the answer, the figures follow.
+          setTimeout(() => shell?.refreshDashboard(), 0);
         });
-      });
+      if (!(saved instanceof Promise)) {
+        // A refused save has been reported by the shell; the form stays open with what was typed.
+        if (!saved) return;
+        shell?.closeModal(MODAL_ID);
+        showToast(message, 'success');
+        redraw();
+        return;
+      }
+      // The expense is in the book from here on and the form closes at once; the object database's
+      // answer follows. A refusal takes the expense back (the shell says so) and the form comes
+      // back as it was typed; a second press meanwhile must not store it twice.
+      saving = true;
+      shell?.closeModal(MODAL_ID);
+      redraw();
+      void saved
+        .catch(() => false)
+        .then((kept) => {
+          saving = false;
+          if (kept) showToast(message, 'success');
+          else shell?.openModal(MODAL_ID, els.title);
+        });
     },
 
     deleteExpense(id: string): void {

@@ -46,8 +46,9 @@ export interface FormControls {
   dressWithin(root: ParentNode): void;
   /** Dresses every field not yet dressed, one field a step: for a caller that runs them in slices. */
   dressSteps(): Generator<void, void>;
-  syncAllCustomSelects(): void;
-  syncAllCustomDates(): void;
+  /** Redraws the dressed selects (within `root`, else the page's) from their fields' values. */
+  syncAllCustomSelects(root?: ParentNode): void;
+  syncAllCustomDates(root?: ParentNode): void;
   closeAllPopovers(): void;
 }
 

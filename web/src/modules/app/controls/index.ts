@@ -97,13 +97,13 @@ export function createFormControls(doc: Document, win: Window): FormControls {
     },
     // One field a step: dressing every dialog's fields at once is a long task on a phone.
     dressSteps: () => dressing(doc),
-    syncAllCustomSelects(): void {
-      for (const select of doc.querySelectorAll<SyncedSelect>('select[data-custom-select-ready]')) {
+    syncAllCustomSelects(root: ParentNode = doc): void {
+      for (const select of root.querySelectorAll<SyncedSelect>('select[data-custom-select-ready]')) {
         select._syncCustomSelect?.();
       }
     },
-    syncAllCustomDates(): void {
-      for (const field of doc.querySelectorAll<SyncedDate>('input[data-custom-date-ready]'))
+    syncAllCustomDates(root: ParentNode = doc): void {
+      for (const field of root.querySelectorAll<SyncedDate>('input[data-custom-date-ready]'))
         field._syncCustomDate?.();
     },
     closeAllPopovers: () => closeAll(),
