@@ -197,8 +197,12 @@ describe('modals', () => {
     expect(document.body.classList.contains('modal-open')).toBe(true);
     document.querySelector<HTMLElement>('[data-close-modal="modal-x"]')?.click();
     expect(document.getElementById('modal-x')?.classList.contains('open')).toBe(false);
+    // The page is freed once the closed dialog has been painted away.
     await Promise.resolve();
+    expect(document.body.classList.contains('modal-open')).toBe(true);
+    vi.advanceTimersByTime(50);
     expect(document.body.classList.contains('modal-open')).toBe(false);
+    expect(document.getElementById('view-dashboard')?.inert).toBe(false);
   });
 
   it('hands the page and its history entry from a closed dialog to the one opened in its place', async () => {
@@ -211,6 +215,8 @@ describe('modals', () => {
     app.closeModal('modal-x');
     app.openModal('modal-y');
     await Promise.resolve();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(0);
     expect(document.body.classList.contains('modal-open')).toBe(true);
     expect(document.getElementById('view-dashboard')?.inert).toBe(true);
     expect(back).not.toHaveBeenCalled();
@@ -218,6 +224,8 @@ describe('modals', () => {
     app.closeModal('modal-y');
     await Promise.resolve();
     expect(back).toHaveBeenCalledTimes(1);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(0);
     expect(document.body.classList.contains('modal-open')).toBe(false);
     back.mockRestore();
   });

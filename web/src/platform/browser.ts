@@ -7,7 +7,7 @@ import { createBookSettingsStore } from '../modules/storage/book-settings.ts';
 import { browserKeyValueStore, browserWindowSlot } from '../modules/storage/kv.ts';
 import { STORAGE_KEYS } from '../modules/storage/keys.ts';
 import { browserSnapshotCache } from '../modules/storage/response-cache.ts';
-import { browserNextSlice } from '../modules/storage/slices.ts';
+import { backgroundNextSlice, browserNextSlice } from '../modules/storage/slices.ts';
 import { createStorage } from '../modules/storage/store.ts';
 import { tieredKeyValueStore } from '../modules/storage/tiered.ts';
 import { indexedDBVault, ROWS_DB } from '../modules/storage/vault-db.ts';
@@ -109,10 +109,10 @@ function buildStore(doc: Document, win: Window, shown: Promise<void>) {
     if (source === 'database' || source === 'cache') cloud.markAllUnpushed();
   });
   // The first sync follows the start, once the unpushed notes are read in turns: the first
-  // screen does not wait for either.
+  // screen does not wait for either, and the page's own work after it goes first.
   storage.events.on('started', () => {
     void cloud
-      .readAhead(browserNextSlice(), shown)
+      .readAhead(backgroundNextSlice(), shown)
       .then(() => cloud.syncNow())
       .catch((error: unknown) => syncLog.warn('La sincronización del inicio falló.', error));
     cloud.bindTriggers();

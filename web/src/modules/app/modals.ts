@@ -109,14 +109,24 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
   }
 
   /**
-   * What closing leaves to the end of its task: the page freed once no dialog is open, and our
-   * history entry given back (a dialog opened in the same task keeps it, and no step back is made).
+   * What closing leaves to the end of its task: a dialog still open (or opened in its place, a
+   * receipt after its collection) is the one the page answers to; with none, our history entry is
+   * given back. A dialog opened in the same task keeps the entry, and no step back is made.
    */
   function settleClosed(): void {
-    applyInert();
+    if (stack.length > 0) applyInert();
+    else dropEntry();
+  }
+
+  /**
+   * Once the closed dialog is painted away, the page is freed and scrolls again: each of those
+   * restyles or lays out the whole page, which on a large book would hold back the frame that
+   * answers the user. A dialog opened meanwhile keeps the page as it is.
+   */
+  function freePage(): void {
     if (stack.length > 0) return;
+    applyInert();
     if (!doc.querySelector('.modal-backdrop.open')) doc.body.classList.remove('modal-open');
-    dropEntry();
   }
 
   function hide(modalId: string, restoreFocus: boolean): void {
@@ -127,10 +137,9 @@ export function createModals(doc: Document, win: Window, controls: FormControls 
     modal.setAttribute('aria-hidden', 'true');
     const at = stack.indexOf(modalId);
     if (at >= 0) stack.splice(at, 1);
-    // At the end of the task: a dialog that opens in its place (a receipt after its collection)
-    // keeps the page inert and unscrollable, and the page is not freed and taken again for nothing
-    // (each of those restyles and lays out the whole page).
     queueMicrotask(settleClosed);
+    // Asked for before the focus goes back below, so the opener is no longer inert by then.
+    win.requestAnimationFrame(() => win.setTimeout(freePage, 0));
     const opener = openers.get(modalId);
     openers.delete(modalId);
     if (restoreFocus && opener instanceof HTMLElement) {

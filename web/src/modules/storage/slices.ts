@@ -49,6 +49,19 @@ export function browserNextSlice(): NextSlice {
 }
 
 /**
+ * The next turn for work nobody is waiting for: behind the page's own tasks and timers, where a
+ * continuation of `scheduler.yield` would go ahead of them. Without `scheduler.postTask`, the
+ * page's next turn.
+ */
+export function backgroundNextSlice(): NextSlice {
+  if (!inPage()) return (run) => void setTimeout(run, 0);
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return (run) => void scheduler.postTask!(run, { priority: 'background' });
+  return browserNextSlice();
+}
+
+/**
  * Drives a generator of small steps, as many per slice as its budget allows, and hands its
  * result to `done`; a step that throws ends the run with `failed`.
  */
