@@ -144,6 +144,14 @@ export function createApp(deps: AppDeps) {
 
       const dataPage = doc.body.dataset.page;
       const startTab = dataPage || tabFromStartPath(win.location.pathname);
+      // Every page is written with the dashboard on: the view it opens on has its fields dressed
+      // in a turn of their own, not in the one that draws it.
+      const startView = startTab ? doc.getElementById(`view-${startTab}`) : null;
+      const controlsOf = modules.controls;
+      if (startView && controlsOf) {
+        guarded('controls', () => controlsOf.dressWithin(startView));
+        yield;
+      }
       if (startTab) App.switchTab(startTab);
       routed = true;
       yield;

@@ -20,6 +20,12 @@ import { createTriggers, type TriggerDocument, type TriggerWindow } from './trig
 import { createEventHub } from '../../utils/events.ts';
 import { createLog, type Log } from '../../utils/log.ts';
 
+/**
+ * A slice of the read ahead: it runs behind the page's own work, in slices short enough that the
+ * step that runs over the budget still leaves it far from a long task on a slow phone.
+ */
+const AHEAD_SLICE_MS = 10;
+
 export interface SyncStatus {
   online: boolean;
   /** false after the service answered 401; null until it answered at all. */
@@ -229,7 +235,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
      * `after` has settled; once.
      */
     readAhead(nextSlice: NextSlice, after: Promise<void> = Promise.resolve()): Promise<void> {
-      return (ahead ??= after.then(() => readNotesInTurns(kv, nextSlice)));
+      return (ahead ??= after.then(() => readNotesInTurns(kv, nextSlice, AHEAD_SLICE_MS)));
     },
     /** Settles once a read ahead has (at once when none was asked for). */
     notesRead: (): Promise<void> => ahead ?? Promise.resolve(),

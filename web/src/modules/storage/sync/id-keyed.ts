@@ -11,8 +11,11 @@ export function parseIdKeyed(raw: string | null): unknown {
   }
 }
 
-/** About how many characters of a kind's notes one step parses, when the notes are read in turns. */
-const PIECE_CHARS = 48_000;
+/**
+ * About how many characters of a kind's notes one step parses when the notes are read in turns:
+ * the step is the least a slice can do, and it must stay well short of a long task on a phone.
+ */
+const PIECE_CHARS = 16_000;
 
 /**
  * What `parseIdKeyed` gives, with each object directly inside the top one (a kind's notes)

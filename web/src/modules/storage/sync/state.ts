@@ -70,7 +70,10 @@ function* noteSteps(parsed: unknown, out: Pending): Generator<void, void> {
   for (const kind of ['expenses', 'loans'] as const) {
     const list = parsed[kind];
     if (!isObject(list)) continue;
-    for (const [id, change] of Object.entries(list)) {
+    // Not `Object.entries`: a book never pushed holds thousands of notes, copied at once by it.
+    for (const id in list) {
+      if (!Object.hasOwn(list, id)) continue;
+      const change = list[id];
       if ((checked += 1) % NOTES_PER_STEP === 0) yield;
       if (!isObject(change)) continue;
       const at = Number(change.at);
