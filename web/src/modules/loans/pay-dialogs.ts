@@ -6,7 +6,7 @@ import { byId, fieldValue, setText } from '../utils/dom.ts';
 import { showToast } from '../utils/toast.ts';
 import { afterPaint } from '../utils/views.ts';
 import { fillFields } from './fields.ts';
-import { redraw, shownLoan, storedLoan, saveReplaced, withBookCodes, type LoansHost } from './host.ts';
+import { shownLoan, storedLoan, saveReplaced, withBookCodes, type LoansHost } from './host.ts';
 import { moneyOf } from './labels.ts';
 import { PAY } from './messages.ts';
 import { addLateFee, loanLateFee, type CollectedFee } from './fee-model.ts';
@@ -68,10 +68,16 @@ export function createPayDialogs(
     host.shell()?.closeModal(PAY_MODALS[dialog]);
   }
 
-  /** The receipt first: the lists and figures behind it are redrawn once it is on screen. */
+  /**
+   * The receipt first: the lists behind it are redrawn once it is on screen, and the dashboard's
+   * figures in a turn of their own after them, so neither holds up the page for long.
+   */
   function receiptThenRedraw(loanId: string, entryIndex: number, kept?: Promise<boolean>): void {
     openReceipt(loanId, entryIndex, kept);
-    afterPaint(doc.defaultView, () => redraw(host));
+    afterPaint(doc.defaultView, () => {
+      host.render();
+      setTimeout(() => host.shell()?.refreshDashboard(), 0);
+    });
   }
 
   /** What the submitted dialog asks the payment to do. */
