@@ -147,9 +147,8 @@ export function createApp(deps: AppDeps) {
       // Every page is written with the dashboard on: the view it opens on has its fields dressed
       // in a turn of their own, not in the one that draws it.
       const startView = startTab ? doc.getElementById(`view-${startTab}`) : null;
-      const controlsOf = modules.controls;
-      if (startView && controlsOf) {
-        guarded('controls', () => controlsOf.dressWithin(startView));
+      if (startView && controls) {
+        guarded('controls', () => controls.dressWithin(startView));
         yield;
       }
       if (startTab) App.switchTab(startTab);

@@ -13,7 +13,7 @@ import {
 import type { ShellPort } from '../utils/contracts.ts';
 import { actionTarget, byId, setText } from '../utils/dom.ts';
 import { showToast } from '../utils/toast.ts';
-import { afterPaint, drawInSteps, resetSteps, viewShown } from '../utils/views.ts';
+import { drawInSteps, redrawAfterPaint, resetSteps, viewShown } from '../utils/views.ts';
 import type { StorageApi } from '../storage/index.ts';
 import { whenKept } from '../storage/store.ts';
 import {
@@ -290,26 +290,22 @@ export function createExpensesModule(deps: ExpensesDeps) {
         message = TOASTS.added(fields.currency);
       }
       const saved = storage.saveExpenses(next);
-      const redraw = () =>
-        afterPaint(doc.defaultView, () => {
-          ExpensesModule.render();
-          // A turn of its own: the list on screen is the answer, the figures follow.
-          setTimeout(() => shell?.refreshDashboard(), 0);
-        });
+      // Refused at once: the shell has said so, and the form stays open with what was typed.
+      if (saved === false) return;
+      shell?.closeModal(MODAL_ID);
+      redrawAfterPaint(
+        doc.defaultView,
+        () => ExpensesModule.render(),
+        () => shell?.refreshDashboard(),
+      );
       if (!(saved instanceof Promise)) {
-        // A refused save has been reported by the shell; the form stays open with what was typed.
-        if (!saved) return;
-        shell?.closeModal(MODAL_ID);
         showToast(message, 'success');
-        redraw();
         return;
       }
-      // The expense is in the book from here on and the form closes at once; the object database's
+      // The expense is in the book from here on and the form has closed; the object database's
       // answer follows. A refusal takes the expense back (the shell says so) and the form comes
       // back as it was typed; a second press meanwhile must not store it twice.
       saving = true;
-      shell?.closeModal(MODAL_ID);
-      redraw();
       void saved
         .catch(() => false)
         .then((kept) => {

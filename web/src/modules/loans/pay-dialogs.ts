@@ -4,7 +4,7 @@
 import { whenKept } from '../storage/store.ts';
 import { byId, fieldValue, setText } from '../utils/dom.ts';
 import { showToast } from '../utils/toast.ts';
-import { afterPaint } from '../utils/views.ts';
+import { redrawAfterPaint } from '../utils/views.ts';
 import { fillFields } from './fields.ts';
 import { shownLoan, storedLoan, saveReplaced, withBookCodes, type LoansHost } from './host.ts';
 import { moneyOf } from './labels.ts';
@@ -68,16 +68,14 @@ export function createPayDialogs(
     host.shell()?.closeModal(PAY_MODALS[dialog]);
   }
 
-  /**
-   * The receipt first: the lists behind it are redrawn once it is on screen, and the dashboard's
-   * figures in a turn of their own after them, so neither holds up the page for long.
-   */
+  /** The receipt first: the lists and figures behind it are redrawn once it is on screen. */
   function receiptThenRedraw(loanId: string, entryIndex: number, kept?: Promise<boolean>): void {
     openReceipt(loanId, entryIndex, kept);
-    afterPaint(doc.defaultView, () => {
-      host.render();
-      setTimeout(() => host.shell()?.refreshDashboard(), 0);
-    });
+    redrawAfterPaint(
+      doc.defaultView,
+      () => host.render(),
+      () => host.shell()?.refreshDashboard(),
+    );
   }
 
   /** What the submitted dialog asks the payment to do. */
@@ -147,18 +145,12 @@ export function createPayDialogs(
       }
       const { loan, entryIndex } = plan.collected;
       const saved = saveReplaced(host, loan);
-      if (!(saved instanceof Promise)) {
-        if (!saved) return;
-        close(dialog);
-        showToast(plan.message, 'success');
-        receiptThenRedraw(loan.id, entryIndex);
-        return;
-      }
+      if (saved === false) return;
       // The collection is in the book from here on: the receipt shows while the debtor is still
-      // there, and the object database's answer follows. A refusal takes the collection and its
+      // there, and an object database's answer follows. A refusal takes the collection and its
       // receipt back, and the store says so; only a kept one is told as registered.
       close(dialog);
-      receiptThenRedraw(loan.id, entryIndex, saved);
+      receiptThenRedraw(loan.id, entryIndex, saved instanceof Promise ? saved : undefined);
       return whenKept(saved, () => showToast(plan.message, 'success'));
     });
   }

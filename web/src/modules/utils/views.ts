@@ -205,3 +205,18 @@ export function afterPaint(win: Window | null | undefined, run: () => void): voi
   }
   win.requestAnimationFrame(() => win.setTimeout(run, 0));
 }
+
+/**
+ * After a save's answer is painted: the view behind it, then the dashboard's figures in a turn of
+ * their own, so neither holds the page up for long.
+ */
+export function redrawAfterPaint(
+  win: Window | null | undefined,
+  view: () => void,
+  figures: () => void,
+): void {
+  afterPaint(win, () => {
+    view();
+    setTimeout(figures, 0);
+  });
+}
