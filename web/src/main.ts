@@ -1,6 +1,7 @@
 // The page's start: the house is built in the turn after the modules are evaluated (on a phone
 // that turn is long enough by itself); once the object database has been read and the page has
 // loaded, the alerts, the shell and then the launch address.
+import './platform/read-early.ts';
 import './styles/fonts.ts';
 import { buildBrowserApp } from './platform/browser.ts';
 

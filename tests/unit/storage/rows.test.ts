@@ -2,6 +2,7 @@
 // a manifest: a save writes what changed, a start reads each row once.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IN_DATABASE_KEY, STORAGE_KEYS as K } from '../../../web/src/modules/storage/keys.ts';
+import { memoryVaultDatabase, readingAhead, splitRuns } from '../../../web/src/modules/storage/vault-db.ts';
 import type { StorageApi } from '../../../web/src/modules/storage/store.ts';
 import { makeEntry, rawExpense, rawLoan } from '../../fixtures/records.ts';
 import { bookOf, danglingRows, makeDevice, openPage, settle, type Device } from './harness.ts';
@@ -214,5 +215,61 @@ describe('moving between the local store and rows', () => {
     const reopened = (await open(device)).storage;
     expect(ids(reopened.getLoans())).toEqual(['first', 'l0', 'l1', 'l2', 'l3', 'l4', 'l5']);
     expect(reopened.getLoans().find((l) => l.id === 'l5')?.notes).toBe('cambiada');
+  });
+});
+
+describe('the runs a start reads rows in', () => {
+  const keys = [
+    ...['a1', 'a2', 'a3', 'a4', 'a5'].map((k) => `row:big:${k}`),
+    ...['b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7'].map((k) => `row:small:${k}`),
+    'row:zz:1',
+  ];
+  const sizes = (key: string) => (key.startsWith('row:small:') ? 4 : 2);
+  it.each([
+    ['one size', 3, [3, 3, 3, 3, 1]],
+    ['every key at once', Infinity, [13]],
+    ['a size below one', 0, Array.from({ length: 13 }, () => 1)],
+    ['a size per key', sizes, [2, 2, 1, 4, 3, 1]],
+  ] as const)('%s', (_name, perRead, lengths) => {
+    const runs = splitRuns(keys, perRead);
+    expect(runs.map((run) => run.length)).toEqual(lengths);
+    expect(runs.flat()).toEqual(keys);
+    // No run mixes keys that ask for runs of different sizes.
+    if (typeof perRead === 'function') for (const run of runs) expect(new Set(run.map(perRead)).size).toBe(1);
+  });
+});
+
+describe('a start read begun ahead', () => {
+  const book = { 'rows:x': { ids: ['1'], versions: ['v1'] }, 'row:x:v1': '{"id":"1"}', 'kv:t': 'texto' };
+  const arrived = () => vi.advanceTimersByTimeAsync(0);
+
+  it('hands what came before the start one run per turn, then what the start keeps for itself is left out', async () => {
+    const db = memoryVaultDatabase(book);
+    const turns: (() => void)[] = [];
+    const ahead = readingAhead(db, ['rows:', 'row:'], 50, (run) => turns.push(run));
+    await arrived();
+    const taken: string[] = [];
+    const read = ahead.getAllWithPrefixes(['rows:', 'row:'], 50, (run) => {
+      taken.push(...run.map(([key]) => key));
+      return run[0]![0].startsWith('row:');
+    });
+    expect(taken).toEqual(['rows:x']);
+    turns.shift()?.();
+    expect(taken).toEqual(['rows:x', 'row:x:v1']);
+    expect([...(await read).keys()]).toEqual(['rows:x']);
+    expect(turns).toEqual([]);
+  });
+
+  it('reads anew for other prefixes or a second start, and fails as the database does', async () => {
+    const db = memoryVaultDatabase(book);
+    const ahead = readingAhead(db, ['row:'], 50, (run) => run());
+    expect([...(await ahead.getAllWithPrefixes(['kv:'])).keys()]).toEqual(['kv:t']);
+    expect([...(await ahead.getAllWithPrefixes(['row:'])).keys()]).toEqual(['row:x:v1']);
+    expect([...(await ahead.getAllWithPrefixes(['row:'])).keys()]).toEqual(['row:x:v1']);
+
+    const closed = memoryVaultDatabase(book);
+    closed.available = false;
+    const failing = readingAhead(closed, ['row:'], 50, (run) => run());
+    await expect(failing.getAllWithPrefixes(['row:'])).rejects.toThrow();
   });
 });

@@ -10,7 +10,7 @@ import { browserSnapshotCache } from '../modules/storage/response-cache.ts';
 import { backgroundNextSlice, browserNextSlice } from '../modules/storage/slices.ts';
 import { createStorage } from '../modules/storage/store.ts';
 import { tieredKeyValueStore } from '../modules/storage/tiered.ts';
-import { indexedDBVault, ROWS_DB } from '../modules/storage/vault-db.ts';
+import { pageDatabases } from './databases.ts';
 import { directVaults } from '../modules/storage/vaults.ts';
 import { workerVaults } from '../modules/storage/worker-vaults.ts';
 import { createCloudSync } from '../modules/storage/sync/cloud.ts';
@@ -43,9 +43,7 @@ function buildStore(doc: Document, win: Window, shown: Promise<void>) {
   const syncLog = createLog('sincronización');
   // Only the lists are remembered: the page compares them, and no other copy needs holding.
   const kv = browserKeyValueStore({ remember: [STORAGE_KEYS.EXPENSES, STORAGE_KEYS.LOANS] });
-  const factory = () => (typeof indexedDB === 'undefined' ? undefined : indexedDB);
-  const db = indexedDBVault(factory);
-  const rowsDb = indexedDBVault(factory, ROWS_DB);
+  const { db, rowsDb } = pageDatabases();
   const cache = browserSnapshotCache(
     () => (typeof caches === 'undefined' ? undefined : caches),
     () => win.location.origin,

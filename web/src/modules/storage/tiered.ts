@@ -54,6 +54,21 @@ export interface TieredStore extends KeyValueStore {
   readonly unreadable: ReadonlySet<string>;
 }
 
+const SMALL_ROWS = rowKey(STORAGE_KEYS.EXPENSES, '');
+
+/**
+ * What a start reads: the texts kept whole, from the database that holds them, and the lists'
+ * manifests and rows, from theirs (the same one in tests).
+ */
+export const START_READS = {
+  texts: { prefixes: [DB_PREFIX], perRead: ROWS_PER_READ },
+  rows: {
+    prefixes: [MANIFEST_PREFIX, ROW_PREFIX],
+    perRead: (firstKey: string): number =>
+      firstKey.startsWith(SMALL_ROWS) ? SMALL_ROWS_PER_READ : ROWS_PER_READ,
+  },
+} as const;
+
 export class UnreadableHomeError extends Error {
   override name = 'UnreadableHomeError';
 }
@@ -103,9 +118,6 @@ export function tieredKeyValueStore(
   };
 
   const rowPrefixes = rowKeys.map((key) => [key, rowKey(key, '')] as const);
-  const smallRows = rowKey(STORAGE_KEYS.EXPENSES, '');
-  const perRead = (firstKey: string): number =>
-    firstKey.startsWith(smallRows) ? SMALL_ROWS_PER_READ : ROWS_PER_READ;
 
   /**
    * Reads the database; each run of rows goes straight to its list, so every text is parsed as
@@ -130,20 +142,31 @@ export function tieredKeyValueStore(
           }, PRELOAD_TIMEOUT_MS);
         };
         watch();
+        const takeRun = (key: string, prefix: string, run: readonly (readonly [string, unknown])[]) => {
+          const rows: [string, string][] = [];
+          const versions = found.get(key) ?? new Set<string>();
+          found.set(key, versions);
+          for (const [entryKey, value] of run) {
+            const version = entryKey.slice(prefix.length);
+            versions.add(version);
+            if (typeof value === 'string') rows.push([version, value]);
+          }
+          if (rows.length > 0) receive(key, rows);
+        };
         const onRun = (run: readonly (readonly [string, unknown])[]): boolean => {
           answered = true;
-          if (!run[0]?.[0].startsWith(ROW_PREFIX)) return false;
+          const first = run[0]?.[0];
+          if (!first?.startsWith(ROW_PREFIX)) return false;
+          // The keys come sorted: a run that begins and ends in one list's rows holds only those.
+          const last = run[run.length - 1]![0];
+          const one = rowPrefixes.find(([, prefix]) => first.startsWith(prefix) && last.startsWith(prefix));
+          if (one) {
+            takeRun(one[0], one[1], run);
+            return true;
+          }
           for (const [key, prefix] of rowPrefixes) {
-            const rows: [string, string][] = [];
-            const versions = found.get(key) ?? new Set<string>();
-            found.set(key, versions);
-            for (const [entryKey, value] of run) {
-              if (!entryKey.startsWith(prefix)) continue;
-              const version = entryKey.slice(prefix.length);
-              versions.add(version);
-              if (typeof value === 'string') rows.push([version, value]);
-            }
-            if (rows.length > 0) receive(key, rows);
+            const mine = run.filter(([entryKey]) => entryKey.startsWith(prefix));
+            if (mine.length > 0) takeRun(key, prefix, mine);
           }
           for (const [entryKey] of run) {
             if (!rowPrefixes.some(([, prefix]) => entryKey.startsWith(prefix))) staleRows.push(entryKey);
@@ -151,12 +174,13 @@ export function tieredKeyValueStore(
           return true;
         };
         // The two databases are read side by side; the rows come run after run.
+        const { texts, rows } = START_READS;
         const reads =
           rowsDb === db
-            ? [db.getAllWithPrefixes([DB_PREFIX, MANIFEST_PREFIX, ROW_PREFIX], perRead, onRun)]
+            ? [db.getAllWithPrefixes([...texts.prefixes, ...rows.prefixes], rows.perRead, onRun)]
             : [
-                db.getAllWithPrefixes([DB_PREFIX], ROWS_PER_READ, onRun),
-                rowsDb.getAllWithPrefixes([MANIFEST_PREFIX, ROW_PREFIX], perRead, onRun),
+                db.getAllWithPrefixes(texts.prefixes, texts.perRead, onRun),
+                rowsDb.getAllWithPrefixes(rows.prefixes, rows.perRead, onRun),
               ];
         Promise.all(reads).then((maps) => resolve(new Map(maps.flatMap((map) => [...map]))), reject);
       });

@@ -22,9 +22,9 @@ export interface VaultDatabase {
   getMany(keys: readonly string[]): Promise<unknown[]>;
   /**
    * Every entry whose key starts with one of the prefixes, read in one transaction and in runs
-   * of `perRead` entries (or as many as it says for the run's first key), so no single answer
-   * holds up the page for long. `onRun` takes each run as it arrives; what it keeps for itself
-   * (it answers true) is left out of the result.
+   * of `perRead` entries (or as many as it says for the run's first key; the keys asking one size
+   * lie together), so no single answer holds up the page for long. `onRun` takes each run as it
+   * arrives; what it keeps for itself (it answers true) is left out of the result.
    */
   getAllWithPrefixes(
     prefixes: readonly string[],
@@ -69,6 +69,38 @@ export function openDB(
     request.onerror = () => resolve(undefined);
     request.onblocked = () => resolve(undefined);
   });
+}
+
+/**
+ * The keys in runs of `perRead` (or as many as it says for a run's first key). A run ends where
+ * the keys ask for runs of another size, so small rows never draw large ones into their run; keys
+ * asking one size lie together (they share a prefix, and the keys come sorted), so the end of a
+ * run is searched for, not walked to.
+ */
+export function splitRuns(
+  keys: readonly string[],
+  perRead: number | ((firstKey: string) => number) = Infinity,
+): string[][] {
+  const sizeAt = (at: number): number => {
+    const size = typeof perRead === 'function' ? perRead(keys[at]!) : perRead;
+    return Number.isFinite(size) ? Math.max(1, Math.floor(size)) : keys.length;
+  };
+  const runs: string[][] = [];
+  for (let at = 0; at < keys.length;) {
+    const size = sizeAt(at);
+    let end = Math.min(keys.length, at + size);
+    if (typeof perRead === 'function' && sizeAt(end - 1) !== size) {
+      let low = at + 1;
+      while (low < end) {
+        const middle = (low + end) >> 1;
+        if (sizeAt(middle) === size) low = middle + 1;
+        else end = middle;
+      }
+    }
+    runs.push(keys.slice(at, end));
+    at = end;
+  }
+  return runs;
 }
 
 export function indexedDBVault(
@@ -117,25 +149,7 @@ export function indexedDBVault(
       await Promise.all(
         prefixes.map(async (prefix) => {
           const keys = await requestResult(store.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
-          const runs: string[][] = [];
-          const sizeAt = (at: number): number => {
-            const size = typeof perRead === 'function' ? perRead(keys[at] as string) : perRead;
-            return Number.isFinite(size) ? Math.max(1, Math.floor(size)) : keys.length;
-          };
-          // A run ends where the keys ask for runs of another size: small rows never draw large
-          // ones into their run.
-          for (let at = 0; at < keys.length;) {
-            const size = sizeAt(at);
-            let end = at + 1;
-            while (
-              end < keys.length &&
-              end - at < size &&
-              (typeof perRead !== 'function' || sizeAt(end) === size)
-            )
-              end += 1;
-            runs.push(keys.slice(at, end) as string[]);
-            at = end;
-          }
+          const runs = splitRuns(keys as string[], perRead);
           // All runs are asked for at once, so the database streams them; each answer is taken in
           // by its own task.
           await Promise.all(
@@ -176,6 +190,75 @@ export function indexedDBVault(
   };
 }
 
+type Run = readonly (readonly [string, unknown])[];
+
+/**
+ * `db`, with a read of `prefixes` begun at once: the first `getAllWithPrefixes` of the same
+ * prefixes takes it over, the runs that came before it one per `nextTurn`, the others as they
+ * come. A page asks for its book while its code is still being evaluated, and the rows are on
+ * their way by the time the start can take them.
+ */
+export function readingAhead(
+  db: VaultDatabase,
+  prefixes: readonly string[],
+  perRead: number | ((firstKey: string) => number),
+  nextTurn: (run: () => void) => void,
+): VaultDatabase {
+  const held: Run[] = [];
+  let taker: ((run: Run) => void) | undefined;
+  let ahead = true;
+  const read = db.getAllWithPrefixes(prefixes, perRead, (run) => {
+    if (taker) taker(run);
+    else held.push(run);
+    return true;
+  });
+  // Whoever takes the read over hears how it ended.
+  read.catch(() => {});
+  const same = (asked: readonly string[]) =>
+    asked.length === prefixes.length && asked.every((prefix, i) => prefix === prefixes[i]);
+
+  return {
+    get: (key) => db.get(key),
+    getMany: (keys) => db.getMany(keys),
+    write: (puts, deletes) => db.write(puts, deletes),
+    getAllWithPrefixes(asked, askedPerRead, onRun) {
+      if (!ahead || !same(asked)) return db.getAllWithPrefixes(asked, askedPerRead, onRun);
+      ahead = false;
+      const out = new Map<string, unknown>();
+      const take = (run: Run) => {
+        if (onRun?.(run)) return;
+        for (const [key, value] of run) out.set(key, value);
+      };
+      return new Promise<Map<string, unknown>>((resolve, reject) => {
+        let ended = false;
+        const finish = () => {
+          if (ended && taker) resolve(out);
+        };
+        const pump = () => {
+          const run = held.shift();
+          try {
+            if (run) take(run);
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+            return;
+          }
+          if (held.length > 0) {
+            nextTurn(pump);
+            return;
+          }
+          taker = take;
+          finish();
+        };
+        read.then(() => {
+          ended = true;
+          finish();
+        }, reject);
+        pump();
+      });
+    },
+  };
+}
+
 /**
  * In-memory database for tests. Writes commit on the next macrotask, so a test can crash the page
  * before they land, and can be made to fail the way a full disk does.
@@ -200,8 +283,10 @@ export function memoryVaultDatabase(initial: Record<string, unknown> = {}) {
       if (!state.available) throw new Error('La base de objetos no está disponible.');
       const out = new Map<string, unknown>();
       for (const prefix of prefixes) {
+        // In key order, as IndexedDB hands them out.
         const run = [...data]
           .filter(([k]) => k.startsWith(prefix))
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
           .map(([k, v]) => [k, structuredClone(v)] as const);
         if (onRun?.(run)) continue;
         for (const [k, v] of run) out.set(k, v);
