@@ -194,16 +194,34 @@ export function whenNearView(target: Element, then: () => void): void {
   observer.observe(target);
 }
 
+interface PageScheduler {
+  postTask?: (run: () => void, options: { priority: 'background' }) => Promise<void>;
+}
+
 /**
- * Runs `run` once the next frame has been painted: an answer (a closed form, a receipt) shows
- * first, and the lists and figures behind it are redrawn after. Without frames, at once.
+ * Runs `run` behind the page's other tasks and timers (a tap that comes meanwhile goes first):
+ * at background priority where the page has `scheduler.postTask`, else in a timer.
+ */
+function behindOthers(win: Window, run: () => void): void {
+  const scheduler = (win as Window & { scheduler?: PageScheduler }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') {
+    win.setTimeout(run, 0);
+    return;
+  }
+  scheduler.postTask(run, { priority: 'background' }).catch((error: unknown) => win.reportError(error));
+}
+
+/**
+ * Runs `run` once the next frame has been painted, behind whatever else waits: an answer (a
+ * closed form, a receipt) shows first, and the lists and figures behind it are redrawn after.
+ * Without frames, at once.
  */
 export function afterPaint(win: Window | null | undefined, run: () => void): void {
   if (typeof win?.requestAnimationFrame !== 'function') {
     run();
     return;
   }
-  win.requestAnimationFrame(() => win.setTimeout(run, 0));
+  win.requestAnimationFrame(() => behindOthers(win, run));
 }
 
 /**
@@ -217,6 +235,7 @@ export function redrawAfterPaint(
 ): void {
   afterPaint(win, () => {
     view();
-    setTimeout(figures, 0);
+    if (win) behindOthers(win, figures);
+    else figures();
   });
 }
