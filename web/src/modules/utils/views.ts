@@ -208,7 +208,14 @@ function behindOthers(win: Window, run: () => void): void {
     win.setTimeout(run, 0);
     return;
   }
-  scheduler.postTask(run, { priority: 'background' }).catch((error: unknown) => win.reportError(error));
+  // A failing run is reported as a failing timer's would be.
+  scheduler.postTask(run, { priority: 'background' }).catch((error: unknown) => {
+    if (typeof win.reportError === 'function') win.reportError(error);
+    else
+      win.setTimeout(() => {
+        throw error;
+      }, 0);
+  });
 }
 
 /**
