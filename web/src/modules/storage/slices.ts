@@ -1,5 +1,6 @@
 // Work that grows with the book, cut into slices that leave the page free to answer a tap: each
 // slice ends once it has run for its budget, and the next one waits for the page's turn.
+import { inBackground } from '../utils/idle.ts';
 
 /** A slice's budget: well under the 50 ms a task may take before the page feels stuck. */
 export const SLICE_MS = 30;
@@ -55,10 +56,10 @@ export function browserNextSlice(): NextSlice {
  */
 export function backgroundNextSlice(): NextSlice {
   if (!inPage()) return (run) => void setTimeout(run, 0);
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.postTask === 'function')
-    return (run) => void scheduler.postTask!(run, { priority: 'background' });
-  return browserNextSlice();
+  const pageTurn = browserNextSlice();
+  return (run) => {
+    if (!inBackground(globalThis, run)) pageTurn(run);
+  };
 }
 
 /**

@@ -14,3 +14,26 @@ export function idleSlices(win: IdleWindow | undefined, latest = 2000): IdleSlic
   if (typeof request === 'function') return (run) => void request.call(win, run, { timeout: latest });
   return (run) => void setTimeout(run, 0);
 }
+
+export interface BackgroundScope {
+  scheduler?: { postTask?: (run: () => void, options: { priority: 'background' }) => Promise<void> };
+  reportError?: (error: unknown) => void;
+}
+
+/**
+ * Runs `run` behind the page's own tasks and timers (a tap that comes meanwhile goes first), at
+ * background priority, where `scope` has `scheduler.postTask`; false where it has none. A run
+ * that throws is reported as a failing timer's would be.
+ */
+export function inBackground(scope: BackgroundScope, run: () => void): boolean {
+  const postTask = scope.scheduler?.postTask;
+  if (typeof postTask !== 'function') return false;
+  postTask.call(scope.scheduler, run, { priority: 'background' }).catch((error: unknown) => {
+    if (typeof scope.reportError === 'function') scope.reportError(error);
+    else
+      setTimeout(() => {
+        throw error;
+      }, 0);
+  });
+  return true;
+}

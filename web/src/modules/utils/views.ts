@@ -3,6 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { ShellPort, TabName } from './contracts.ts';
 import { icon } from './icons.ts';
+import { inBackground } from './idle.ts';
 
 /**
  * Whether a view is on screen: the shell's word when the module has a shell, else the page's
@@ -194,28 +195,9 @@ export function whenNearView(target: Element, then: () => void): void {
   observer.observe(target);
 }
 
-interface PageScheduler {
-  postTask?: (run: () => void, options: { priority: 'background' }) => Promise<void>;
-}
-
-/**
- * Runs `run` behind the page's other tasks and timers (a tap that comes meanwhile goes first):
- * at background priority where the page has `scheduler.postTask`, else in a timer.
- */
+/** Runs `run` behind the page's other tasks and timers: in the background, else in a timer. */
 function behindOthers(win: Window, run: () => void): void {
-  const scheduler = (win as Window & { scheduler?: PageScheduler }).scheduler;
-  if (typeof scheduler?.postTask !== 'function') {
-    win.setTimeout(run, 0);
-    return;
-  }
-  // A failing run is reported as a failing timer's would be.
-  scheduler.postTask(run, { priority: 'background' }).catch((error: unknown) => {
-    if (typeof win.reportError === 'function') win.reportError(error);
-    else
-      win.setTimeout(() => {
-        throw error;
-      }, 0);
-  });
+  if (!inBackground(win, run)) win.setTimeout(run, 0);
 }
 
 /**
