@@ -383,7 +383,15 @@ describe('chat messages', () => {
   });
 
   it('sends the receipt on screen, and nothing before one was shown', () => {
-    const { collections, opened } = setup([rawLoan({ id: 'l1', clientPhone: '912345678' })]);
+    const paid = { date: '2026-04-01', amount: 10, type: 'INSTALLMENT', receiptCode: 'REC-1' };
+    const { collections, opened } = setup([
+      rawLoan({ id: 'l0' }),
+      rawLoan({ id: 'l1', clientName: 'Rosa', clientPhone: '912345678', history: [paid] }),
+    ]);
+    // The window readied while idle holds a ticket of a paid loan, but shows and sends nothing.
+    collections.warmReceipt();
+    expect(document.getElementById('receipt-paper-content')?.textContent).toContain('REC-1');
+    expect(document.getElementById('modal-receipt')?.classList.contains('open')).toBe(false);
     document.getElementById('btn-receipt-whatsapp')?.click();
     expect(opened).toEqual([]);
     collections.openReceiptModal('l1');

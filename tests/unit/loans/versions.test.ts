@@ -160,13 +160,19 @@ describe('the book code index', () => {
 });
 
 describe('warming a book before its first draw', () => {
-  it('resolves once every metric and the totals are known, then reads the search texts and codes', async () => {
+  it('resolves once every metric and the totals are known, then reads the search texts, the codes and readies the receipt', async () => {
     vi.useRealTimers();
     const loans = book(8);
     const codes = bookCodeIndex();
     const turns: (() => void)[] = [];
+    let readied = 0;
+    const receipt = () => {
+      // Last: the codes are all read by then.
+      expect(new Set(codes.codesOf(loans))).toEqual(bookCodes(loans));
+      readied += 1;
+    };
     const ready = warmBook(
-      { loans: () => loans, holidays: () => undefined, first: () => 'PEN', codes },
+      { loans: () => loans, holidays: () => undefined, first: () => 'PEN', codes, receipt },
       (run) => turns.push(run),
       (run) => turns.push(run),
     );
@@ -179,7 +185,9 @@ describe('warming a book before its first draw', () => {
     expect(resolved).toBe(true);
     const metrics = bookMetrics(loans);
     metrics.forEach((m, i) => expect(getLoansWithMetrics([loans[i]!])[0]).toBe(m));
+    expect(readied).toBe(0);
     while (turns.length > 0) turns.shift()?.();
     expect(new Set(codes.codesOf(loans))).toEqual(bookCodes(loans));
+    expect(readied).toBe(1);
   });
 });

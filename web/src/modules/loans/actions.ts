@@ -26,6 +26,7 @@ export function createLoanActions(host: LoansHost) {
     openScheduleModal: windows.openScheduleModal,
     openReceiptModal: windows.openReceiptModal,
     openHistoryModal: windows.openHistoryModal,
+    warmReceipt: windows.warmReceipt,
     sendWhatsAppReminder: chat.sendWhatsAppReminder,
     /** Wires the dialogs' and windows' own controls once. */
     bind(): void {

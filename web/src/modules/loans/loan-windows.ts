@@ -98,6 +98,26 @@ export function createLoanWindows(host: LoansHost, actions: WindowActions) {
     });
   }
 
+  /**
+   * Draws a ticket into the closed receipt window in an idle moment, so the first collection of a
+   * visit finds its template made and the code line's system face looked up: on a phone the face
+   * alone is some 25 ms of that first receipt's layout. The next opening draws its own ticket.
+   */
+  function warmReceipt(): void {
+    const paper = byId(doc, 'receipt-paper-content');
+    if (!paper || shownReceipt || byId(doc, WINDOW_MODALS.receipt)?.classList.contains('open')) return;
+    const paid = host.storage.getLoans().find((loan) => loan.history.length > 0);
+    const loan = paid && shownLoan(host, paid.id);
+    if (!loan) return;
+    render(receiptTicket(buildReceiptData(loan)), paper);
+    const line = paper.querySelector('.ticket-number');
+    const context = line ? doc.createElement('canvas').getContext('2d') : null;
+    const font = line ? doc.defaultView?.getComputedStyle(line).font : undefined;
+    if (!context || !font) return;
+    context.font = font;
+    context.measureText(line?.textContent ?? '');
+  }
+
   /** Wires the windows' buttons once. */
   function bind(): void {
     byId(doc, 'btn-receipt-whatsapp')?.addEventListener('click', () => {
@@ -128,6 +148,7 @@ export function createLoanWindows(host: LoansHost, actions: WindowActions) {
     openScheduleModal: (id: string): Promise<void> => openLazy('schedule', id),
     openHistoryModal: (id: string): Promise<void> => openLazy('history', id),
     openReceiptModal,
+    warmReceipt,
     bind,
   };
 }

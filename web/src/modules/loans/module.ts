@@ -272,6 +272,7 @@ export function createLoansModule(deps: LoansDeps): LoansModule {
         // The shell is not there yet: the currency it will open on is the one it keeps.
         first: () => (deps.prefs?.getItem(SETTING_KEYS.ACTIVE_CURRENCY) === 'EUR' ? 'EUR' : 'PEN'),
         codes: codeIndexOf(storage),
+        receipt: () => actions.warmReceipt(),
       }),
 
     init(port: ShellPort): void {

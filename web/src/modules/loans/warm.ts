@@ -1,7 +1,8 @@
 // A large book's figures before its first draw: every loan's metrics worked out in slices that
 // leave the page free to answer, the currency on screen first, so the first draw only reads them;
 // after the draw, in the page's idle moments, the texts a search looks through and the book's
-// receipt codes, so neither the first keystroke nor the first collection goes through the book.
+// receipt codes, so neither the first keystroke nor the first collection goes through the book,
+// and last the receipt window, which the first collection opens.
 import type { HolidaySetting, Loan, Currency } from '@core';
 import { browserNextSlice, runStepsLater, type NextSlice } from '../storage/slices.ts';
 import { idleSlices } from '../utils/idle.ts';
@@ -16,6 +17,8 @@ export interface WarmSource {
   /** The currency the first screen shows. */
   first(): Currency;
   readonly codes: BookCodeIndex;
+  /** Readies the receipt window, the last of the idle steps. */
+  readonly receipt?: () => void;
 }
 
 /** Before the draw: every loan's metrics, then the totals the badges and figures show. */
@@ -31,6 +34,7 @@ function* laterSteps(source: WarmSource): Generator<void, void> {
     yield;
   }
   yield* source.codes.steps(source.loans());
+  source.receipt?.();
 }
 
 /**
