@@ -105,17 +105,17 @@ export function createLoanWindows(host: LoansHost, actions: WindowActions) {
    */
   function warmReceipt(): void {
     const paper = byId(doc, 'receipt-paper-content');
-    if (!paper || shownReceipt || byId(doc, WINDOW_MODALS.receipt)?.classList.contains('open')) return;
-    const paid = host.storage.getLoans().find((loan) => loan.history.length > 0);
-    const loan = paid && shownLoan(host, paid.id);
+    // A receipt already opened has made both, and its window may be on screen.
+    if (!paper || shownReceipt) return;
+    const loan = host.metrics().find((record) => record.history.length > 0);
     if (!loan) return;
     render(receiptTicket(buildReceiptData(loan)), paper);
     const line = paper.querySelector('.ticket-number');
-    const context = line ? doc.createElement('canvas').getContext('2d') : null;
-    const font = line ? doc.defaultView?.getComputedStyle(line).font : undefined;
-    if (!context || !font) return;
+    const font = line && doc.defaultView?.getComputedStyle(line).font;
+    const context = font ? doc.createElement('canvas').getContext('2d') : null;
+    if (!line || !font || !context) return;
     context.font = font;
-    context.measureText(line?.textContent ?? '');
+    context.measureText(line.textContent ?? '');
   }
 
   /** Wires the windows' buttons once. */
